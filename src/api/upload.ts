@@ -1,0 +1,90 @@
+import { bridge, hideLoading, HttpError, showProgress, showToast, uploadFile } from '@/runtime'
+import { settings } from '@/settings'
+
+/** What an upload path answers in `data`: the picture to show and the value forms send back. */
+export interface UploadResult {
+  thumb: string
+  source: string
+}
+
+export class UploadError extends Error {
+  constructor(
+    /** too-large: refused before sending; transport: no answer; invalid: no envelope; failed: not stored. */
+    readonly reason: 'too-large' | 'transport' | 'invalid' | 'failed',
+    readonly msg = '',
+  ) {
+    super(`upload ${reason}${msg ? `: ${msg}` : ''}`)
+    this.name = 'UploadError'
+  }
+}
+
+export interface UploadImageOptions {
+  /** Upload path below the base URL, e.g. "/user/user/upload". */
+  path: string
+  file: Blob
+  fileName?: string
+  /** Size limit in bytes, and the toast that refuses a larger picture. */
+  maxBytes: number
+  tooLargeText: string
+  /** The page's own form fields, sent beside `ssid`. */
+  fields?: Record<string, string | number>
+  /** Show the masked "N%" indicator (default true). */
+  progress?: boolean
+}
+
+/** Parses an upload answer; only code 200 with a `source` counts as stored. */
+export function parseUploadAnswer(text: string): UploadResult {
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  } catch {
+    throw new UploadError('invalid')
+  }
+  if (!body || typeof body !== 'object') throw new UploadError('invalid')
+  const envelope = body as { code?: unknown; msg?: unknown; data?: unknown }
+  const msg = typeof envelope.msg === 'string' ? envelope.msg : ''
+  const data = envelope.data as Partial<UploadResult> | null | undefined
+  if (Number(envelope.code) !== 200 || !data || typeof data !== 'object' || !data.source) {
+    throw new UploadError('failed', msg)
+  }
+  return { thumb: String(data.thumb ?? ''), source: String(data.source) }
+}
+
+/**
+ * The upload convention of every upload page: size check, multipart "file" +
+ * `ssid` (no token), progress as "N%", and the upload result.
+ */
+export async function uploadImage(options: UploadImageOptions): Promise<UploadResult> {
+  if (options.file.size > options.maxBytes) {
+    showToast(options.tooLargeText)
+    throw new UploadError('too-large')
+  }
+  const withProgress = options.progress !== false
+  const ssid = bridge.storage.get('ssid') ?? ''
+  if (withProgress) showProgress(0)
+  let answer: { statusCode: number; text: string }
+  try {
+    answer = await uploadFile({
+      url: settings.apiBaseUrl + options.path,
+      file: options.file,
+      fileName: options.fileName,
+      name: 'file',
+      formData: { ...(options.fields ?? {}), ssid },
+      onProgress: (percent) => {
+        if (!withProgress) return
+        if (percent < 100) showProgress(percent)
+        else hideLoading()
+      },
+    })
+  } catch (error) {
+    if (withProgress) hideLoading()
+    throw new UploadError('transport', error instanceof HttpError ? error.kind : '')
+  }
+  if (withProgress) hideLoading()
+  try {
+    return parseUploadAnswer(answer.text)
+  } catch (error) {
+    if (error instanceof UploadError && error.reason === 'failed' && error.msg) showToast(error.msg)
+    throw error
+  }
+}

@@ -1,0 +1,3 @@
+export * from './guard'
+export * from './link'
+export * from './login-host'

@@ -1,0 +1,39 @@
+/** The chat service client: one connection to the chat service, with listeners. */
+
+export interface ChatOpenOptions {
+  /** The chat service's WebSocket URL. */
+  apiUrl: string
+  /** The chat domain. */
+  appKey: string
+  user: string
+  pwd: string
+  grant_type: 'password'
+}
+
+export interface ChatTextMessage {
+  id: string
+  from: string
+  to: string
+  /** The message body as it travelled. */
+  data: string
+}
+
+export interface ChatListeners {
+  onOpened?: () => void
+  onClosed?: () => void
+  onTextMessage?: (message: ChatTextMessage) => void
+}
+
+export interface ChatServiceClient {
+  /** The configured service URL and domain. */
+  readonly apiUrl: string
+  readonly appKey: string
+  open(options: ChatOpenOptions): void
+  close(): void
+  /** Adds listeners; returns their remover. */
+  listen(listeners: ChatListeners): () => void
+  /** A fresh unique message id. */
+  messageId(): string
+  /** Sends a text; resolves when the service took it. */
+  sendText(message: { id: string; from: string; to: string; msg: string }): Promise<void>
+}

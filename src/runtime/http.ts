@@ -1,0 +1,159 @@
+/** HTTP for the app: requests, uploads and downloads, each with a time-out. */
+
+export const DEFAULT_TIMEOUT = 60000
+
+export class HttpError extends Error {
+  constructor(
+    readonly kind: 'timeout' | 'network' | 'abort',
+    message: string,
+  ) {
+    super(message)
+    this.name = 'HttpError'
+  }
+}
+
+export interface HttpResponse<T = unknown> {
+  statusCode: number
+  /** The parsed JSON body, or the text when it is not JSON. */
+  data: T
+  text: string
+  headers: Headers
+}
+
+export interface RequestOptions {
+  url: string
+  method?: 'GET' | 'POST'
+  data?: Record<string, unknown>
+  headers?: Record<string, string>
+  /** "json" (default) sends a JSON body; "form" an url-encoded form. */
+  body?: 'json' | 'form'
+  timeout?: number
+  signal?: AbortSignal
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return ''
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function formEncode(data: Record<string, unknown>): string {
+  return Object.keys(data)
+    .filter((key) => data[key] !== undefined)
+    .map((key) => {
+      const value = data[key]
+      const text = value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value)
+      return `${encodeURIComponent(key)}=${encodeURIComponent(text)}`
+    })
+    .join('&')
+}
+
+export async function request<T = unknown>(options: RequestOptions): Promise<HttpResponse<T>> {
+  const method = options.method ?? 'POST'
+  const controller = new AbortController()
+  const timeout = options.timeout ?? DEFAULT_TIMEOUT
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, timeout)
+  options.signal?.addEventListener('abort', () => controller.abort())
+  const headers: Record<string, string> = { ...options.headers }
+  let body: string | undefined
+  let url = options.url
+  if (method === 'GET') {
+    if (options.data) {
+      const query = formEncode(options.data)
+      if (query) url += (url.includes('?') ? '&' : '?') + query
+    }
+  } else if (options.body === 'form') {
+    headers['Content-Type'] = 'application/x-www-form-urlencoded'
+    body = formEncode(options.data ?? {})
+  } else {
+    headers['Content-Type'] = 'application/json'
+    body = JSON.stringify(options.data ?? {})
+  }
+  try {
+    const response = await fetch(url, { method, headers, body, signal: controller.signal })
+    const text = await response.text()
+    return { statusCode: response.status, data: parseBody(text) as T, text, headers: response.headers }
+  } catch (error) {
+    if (timedOut) throw new HttpError('timeout', `request timed out after ${timeout} ms`)
+    if (controller.signal.aborted) throw new HttpError('abort', 'request aborted')
+    throw new HttpError('network', error instanceof Error ? error.message : String(error))
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export interface UploadOptions {
+  url: string
+  file: Blob
+  /** Multipart field of the file; default "file". */
+  name?: string
+  fileName?: string
+  formData?: Record<string, string | number>
+  headers?: Record<string, string>
+  timeout?: number
+  /** Called with 0..100 as the bytes go out. */
+  onProgress?: (percent: number) => void
+}
+
+export interface UploadTask extends Promise<{ statusCode: number; text: string }> {
+  abort(): void
+}
+
+/** A multipart upload with progress; resolves with the answer's status and body text. */
+export function uploadFile(options: UploadOptions): UploadTask {
+  const xhr = new XMLHttpRequest()
+  const promise = new Promise<{ statusCode: number; text: string }>((resolve, reject) => {
+    const form = new FormData()
+    for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, String(value))
+    form.append(options.name ?? 'file', options.file, options.fileName ?? (options.file as File).name ?? 'upload')
+    xhr.open('POST', options.url)
+    xhr.timeout = options.timeout ?? DEFAULT_TIMEOUT
+    for (const [key, value] of Object.entries(options.headers ?? {})) xhr.setRequestHeader(key, value)
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable) options.onProgress?.((event.loaded / event.total) * 100)
+    }
+    xhr.onload = () => {
+      options.onProgress?.(100)
+      resolve({ statusCode: xhr.status, text: xhr.responseText })
+    }
+    xhr.onerror = () => reject(new HttpError('network', 'upload failed'))
+    xhr.ontimeout = () => reject(new HttpError('timeout', `upload timed out after ${xhr.timeout} ms`))
+    xhr.onabort = () => reject(new HttpError('abort', 'upload aborted'))
+    xhr.send(form)
+  }) as UploadTask
+  promise.abort = () => xhr.abort()
+  return promise
+}
+
+export interface DownloadOptions {
+  url: string
+  timeout?: number
+  onProgress?: (percent: number) => void
+}
+
+/** Downloads a file with progress; resolves with the body as a blob. */
+export function downloadFile(options: DownloadOptions): Promise<{ statusCode: number; blob: Blob }> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('GET', options.url)
+    xhr.responseType = 'blob'
+    xhr.timeout = options.timeout ?? DEFAULT_TIMEOUT
+    xhr.onprogress = (event) => {
+      if (event.lengthComputable) options.onProgress?.((event.loaded / event.total) * 100)
+    }
+    xhr.onload = () => {
+      options.onProgress?.(100)
+      resolve({ statusCode: xhr.status, blob: xhr.response as Blob })
+    }
+    xhr.onerror = () => reject(new HttpError('network', 'download failed'))
+    xhr.ontimeout = () => reject(new HttpError('timeout', `download timed out after ${xhr.timeout} ms`))
+    xhr.send()
+  })
+}

@@ -1,0 +1,84 @@
+/**
+ * The app runtime: what a phone app runtime gives an app. It knows no business,
+ * no API method and no role.
+ */
+export {
+  createRuntime,
+  runtime,
+  setInterceptor,
+  navigate,
+  navigateTo,
+  redirectTo,
+  switchTab,
+  reLaunch,
+  navigateBack,
+  backKey,
+  getCurrentPages,
+  findPageBeneath,
+  routeBeneath,
+  type CurrentPage,
+  type PageExposeMap,
+  type RuntimeOptions,
+} from './runtime'
+export {
+  NavigationError,
+  navigationType,
+  type NavigationFailure,
+  type NavigationType,
+  type NavigateOptions,
+  type InterceptedNavigation,
+  type Interceptor,
+  type PageEntry,
+} from './navigation'
+export type { RouteDef, RouteFlags, PageLoader } from './routes'
+export {
+  onLoad,
+  onShow,
+  onHide,
+  onReady,
+  onUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  definePageExpose,
+  usePageContext,
+} from './lifecycle'
+export { startPullDownRefresh, stopPullDownRefresh, pageScrollTo, setNavigationBarTitle } from './pull-down'
+export { pushBackHandler } from './back'
+export {
+  tabBar,
+  setTabBarItem,
+  setTabBarStyle,
+  tabIndexOf,
+  type TabBarItem,
+  type TabBarStyle,
+} from './tabbar'
+export { closeSplash, isSplashClosed } from './splash'
+export { getSystemInfo, setDeviceInfo, rpx, measureHeight, type SystemInfo } from './system'
+export { appendQuery, splitUrl, withLeadingSlash, type Query } from './query'
+export {
+  request,
+  uploadFile,
+  downloadFile,
+  HttpError,
+  DEFAULT_TIMEOUT,
+  type HttpResponse,
+  type RequestOptions,
+  type UploadOptions,
+  type UploadTask,
+  type DownloadOptions,
+} from './http'
+export {
+  showToast,
+  showLoading,
+  showProgress,
+  hideLoading,
+  clearToasts,
+  showDialog,
+  showActionSheet,
+  type ToastOptions,
+  type DialogOptions,
+  type DialogOutcome,
+  type ActionSheetOptions,
+} from './feedback'
+export { bridge, installBridge, initBridge } from './bridge'
+export { default as RuntimeRoot } from './components/RuntimeRoot.vue'

@@ -1,0 +1,134 @@
+import { shallowRef, type ComponentInternalInstance, type InjectionKey, type ShallowRef } from 'vue'
+import type { Query } from './query'
+import type { RouteFlags } from './routes'
+
+export type HookName = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'pullDownRefresh' | 'reachBottom'
+
+type Hook = (arg?: unknown) => unknown
+
+/**
+ * One page of the stack. The container component creates it; the page component's
+ * life-cycle composables register their hooks on it. Hooks run in the order in which
+ * the page registered them; a throwing hook is logged and does not stop the others.
+ */
+export class PageContext {
+  readonly hooks: Record<HookName, Hook[]> = {
+    load: [],
+    show: [],
+    hide: [],
+    ready: [],
+    unload: [],
+    pullDownRefresh: [],
+    reachBottom: [],
+  }
+
+  /** The page component's instance (the container's direct child). */
+  pageInstance: ComponentInternalInstance | null = null
+  /** What the page offers to pages above it (`definePageExpose`). */
+  expose: ShallowRef<object | null> = shallowRef(null)
+  /** The element that scrolls the page. */
+  scroller: HTMLElement | null = null
+  /** Pull-down refresh state, read by the container. */
+  refreshing = shallowRef(false)
+  /** Set by the container: starts and ends the pull-down refresh. */
+  startPullDown: () => void = () => {}
+  stopPullDown: () => void = () => {}
+  /** Title of the runtime's navigation bar (pages flagged for it). */
+  title = shallowRef('')
+
+  private loaded = false
+  private shown = false
+  private readied = false
+  private unloaded = false
+  /** Whether the page should be showing once it has loaded. */
+  private wantShown = true
+
+  constructor(
+    readonly id: number,
+    /** Route without the leading "/", e.g. "client/home/home". */
+    readonly route: string,
+    readonly query: Query,
+    readonly flags: RouteFlags,
+  ) {}
+
+  get isLoaded(): boolean {
+    return this.loaded
+  }
+  get isShown(): boolean {
+    return this.shown
+  }
+  get isUnloaded(): boolean {
+    return this.unloaded
+  }
+
+  on(name: HookName, hook: Hook): void {
+    this.hooks[name].push(hook)
+  }
+
+  private run(name: HookName, arg?: unknown): void {
+    for (const hook of [...this.hooks[name]]) {
+      try {
+        const result = hook(arg)
+        if (result && typeof (result as Promise<unknown>).catch === 'function') {
+          ;(result as Promise<unknown>).catch((error) => console.error(`[${this.route}] on${name}:`, error))
+        }
+      } catch (error) {
+        console.error(`[${this.route}] on${name}:`, error)
+      }
+    }
+  }
+
+  /** Called before the page's first render: load, then show when visible. */
+  start(): void {
+    if (this.loaded || this.unloaded) return
+    this.loaded = true
+    this.run('load', { ...this.query })
+    if (this.wantShown) this.doShow()
+  }
+
+  /** Called once after the first render. */
+  ready(): void {
+    if (this.readied || this.unloaded) return
+    this.start()
+    this.readied = true
+    this.run('ready')
+  }
+
+  show(): void {
+    this.wantShown = true
+    if (this.loaded) this.doShow()
+  }
+
+  hide(): void {
+    this.wantShown = false
+    if (this.shown && !this.unloaded) {
+      this.shown = false
+      this.run('hide')
+    }
+  }
+
+  private doShow(): void {
+    if (this.shown || this.unloaded) return
+    this.shown = true
+    this.run('show')
+  }
+
+  unload(): void {
+    if (this.unloaded) return
+    if (this.shown) {
+      this.shown = false
+    }
+    this.unloaded = true
+    if (this.loaded) this.run('unload')
+  }
+
+  pullDownRefresh(): void {
+    this.run('pullDownRefresh')
+  }
+
+  reachBottom(): void {
+    this.run('reachBottom')
+  }
+}
+
+export const pageContextKey: InjectionKey<PageContext> = Symbol('halvo-page')
