@@ -35,12 +35,16 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // scripts/size-check.mjs reads the chunk graph from .vite/manifest.json.
+    manifest: true,
     chunkSizeWarningLimit: 400,
   },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     restoreMocks: true,
+    // Vant's ES build imports its CSS; let Vite handle it instead of Node.
+    server: { deps: { inline: [/vant/] } },
     reporters: process.env.VITEST_JSON ? ['default', ['json', { outputFile: process.env.VITEST_JSON }]] : ['default'],
   },
 })

@@ -42,11 +42,8 @@ function installHistory(navigator: Navigator): () => void {
   history.pushState(GUARD, '', location.href)
   const onPop = () => {
     if (history.state?.halvo !== 'base') return
-    if (!hasBackHandler() && navigator.backLeavesApp) {
-      exitInBrowser()
-      return
-    }
-    armGuard(pageHash(navigator.top))
+    // Leaving: no guard again, so that the exit can go back past the app.
+    if (hasBackHandler() || !navigator.backLeavesApp) armGuard(pageHash(navigator.top))
     backKey()
   }
   const onVisibility = () => {

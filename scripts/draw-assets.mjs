@@ -1,0 +1,268 @@
+#!/usr/bin/env node
+// Redraws the app's picture files from the SVG sources in assets-src/.
+//
+//   node scripts/draw-assets.mjs
+//
+// The PNGs are committed, so this only needs running after a source changes.
+// Chromium renders each SVG at its exact pixel size on a transparent page,
+// then the PNG is re-encoded (palette when it fits, best filter, max deflate)
+// because Chromium's own encoder favours speed over size.
+import { readFile, writeFile, mkdir } from 'node:fs/promises';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+import { chromium } from 'playwright-core';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const src = (name) => join(root, 'assets-src', name);
+const out = (name) => join(root, 'public', name);
+
+const GREY = '#8D8D8D';
+const ROLE_COLOURS = { client: '#DB4A78', staff: '#8D8FFF', seller: '#2DC9D9' };
+// Tab bar pictures are shown at 24 px; 81 px keeps them sharp on 3x screens.
+const TAB_SIZE = 81;
+const TABS = {
+  client: { home: 'home', meet: 'meet', mine: 'mine' },
+  staff: { home: 'orders', msg: 'msg', mine: 'mine' },
+  seller: { home: 'receipt', msg: 'msg', mine: 'mine' },
+};
+
+/** @type {{ source: string, target: string, width: number, height: number, colour?: string }[]} */
+const jobs = [];
+for (const [role, kinds] of Object.entries(TABS)) {
+  for (const [kind, shape] of Object.entries(kinds)) {
+    jobs.push(
+      { source: `tabs/${shape}-outline.svg`, target: `${role}/static/tab_${kind}_unselected.png`, width: TAB_SIZE, height: TAB_SIZE, colour: GREY },
+      { source: `tabs/${shape}-filled.svg`, target: `${role}/static/tab_${kind}_selected.png`, width: TAB_SIZE, height: TAB_SIZE, colour: ROLE_COLOURS[role] },
+    );
+  }
+}
+jobs.push(
+  { source: 'config/logo.svg', target: 'static/config/logo.png', width: 512, height: 512 },
+  // The empty state is shown in a 434 x 410 box and the waiting state in a
+  // square one; matching those shapes means no stretching either way.
+  { source: 'config/empty.svg', target: 'static/config/empty.png', width: 434, height: 410 },
+  { source: 'config/wait.svg', target: 'static/config/wait.png', width: 400, height: 400 },
+  { source: 'config/pin-start.svg', target: 'static/config/start.png', width: 64, height: 64 },
+  { source: 'config/pin-end.svg', target: 'static/config/end.png', width: 64, height: 64 },
+);
+
+function pageFor(svg, { width, height, colour }) {
+  return `<!doctype html><html><head><meta charset="utf-8"><style>
+html,body{margin:0;padding:0;background:transparent;overflow:hidden}
+svg{display:block;width:${width}px;height:${height}px;color:${colour ?? '#000'}}
+</style></head><body>${svg}</body></html>`;
+}
+
+// ---- PNG re-encoding -------------------------------------------------------
+
+const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+function crc32(buf) {
+  let c = 0xffffffff;
+  for (const byte of buf) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type, data) {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+function paeth(a, b, c) {
+  const p = a + b - c;
+  const pa = Math.abs(p - a);
+  const pb = Math.abs(p - b);
+  const pc = Math.abs(p - c);
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+}
+
+/** Decodes an 8-bit RGB/RGBA non-interlaced PNG (what Chromium writes) to RGBA. */
+function decodePng(buf) {
+  if (!buf.subarray(0, 8).equals(SIGNATURE)) throw new Error('not a PNG');
+  let pos = 8;
+  let width = 0;
+  let height = 0;
+  let colourType = 0;
+  const idat = [];
+  while (pos < buf.length) {
+    const length = buf.readUInt32BE(pos);
+    const type = buf.toString('ascii', pos + 4, pos + 8);
+    const data = buf.subarray(pos + 8, pos + 8 + length);
+    if (type === 'IHDR') {
+      width = data.readUInt32BE(0);
+      height = data.readUInt32BE(4);
+      const depth = data[8];
+      colourType = data[9];
+      if (depth !== 8 || (colourType !== 6 && colourType !== 2) || data[12] !== 0) {
+        throw new Error(`unexpected PNG format (depth ${depth}, colour type ${colourType})`);
+      }
+    } else if (type === 'IDAT') {
+      idat.push(data);
+    }
+    pos += 12 + length;
+  }
+  const channels = colourType === 6 ? 4 : 3;
+  const stride = width * channels;
+  const raw = zlib.inflateSync(Buffer.concat(idat));
+  const pixels = Buffer.alloc(width * height * 4);
+  let prev = Buffer.alloc(stride);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    const line = Buffer.from(raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1)));
+    for (let i = 0; i < stride; i++) {
+      const a = i >= channels ? line[i - channels] : 0;
+      const b = prev[i];
+      const c = i >= channels ? prev[i - channels] : 0;
+      const add = filter === 0 ? 0 : filter === 1 ? a : filter === 2 ? b : filter === 3 ? (a + b) >> 1 : paeth(a, b, c);
+      line[i] = (line[i] + add) & 0xff;
+    }
+    for (let x = 0; x < width; x++) {
+      const o = (y * width + x) * 4;
+      pixels[o] = line[x * channels];
+      pixels[o + 1] = line[x * channels + 1];
+      pixels[o + 2] = line[x * channels + 2];
+      pixels[o + 3] = channels === 4 ? line[x * channels + 3] : 255;
+    }
+    prev = line;
+  }
+  return { width, height, pixels };
+}
+
+/** Filters scanlines with one filter type, or per line by the minimum-sum heuristic when `only` is undefined. */
+function filterLines(lines, bpp, only) {
+  const parts = [];
+  let prev = Buffer.alloc(lines[0].length);
+  for (const line of lines) {
+    const candidates = (only === undefined ? [0, 1, 2, 3, 4] : [only]).map((type) => {
+      const outLine = Buffer.alloc(line.length + 1);
+      outLine[0] = type;
+      let score = 0;
+      for (let i = 0; i < line.length; i++) {
+        const a = i >= bpp ? line[i - bpp] : 0;
+        const b = prev[i];
+        const c = i >= bpp ? prev[i - bpp] : 0;
+        const pred = type === 0 ? 0 : type === 1 ? a : type === 2 ? b : type === 3 ? (a + b) >> 1 : paeth(a, b, c);
+        const v = (line[i] - pred) & 0xff;
+        outLine[i + 1] = v;
+        score += v < 128 ? v : 256 - v;
+      }
+      return { outLine, score };
+    });
+    candidates.sort((p, q) => p.score - q.score);
+    parts.push(candidates[0].outLine);
+    prev = line;
+  }
+  return Buffer.concat(parts);
+}
+
+function smallestDeflate(lines, bpp, filterChoices) {
+  let best;
+  for (const choice of filterChoices) {
+    const filtered = filterLines(lines, bpp, choice);
+    for (const strategy of [zlib.constants.Z_DEFAULT_STRATEGY, zlib.constants.Z_FILTERED]) {
+      const packed = zlib.deflateSync(filtered, { level: 9, memLevel: 9, strategy });
+      if (!best || packed.length < best.length) best = packed;
+    }
+  }
+  return best;
+}
+
+/** Lossless re-encode: palette PNG when 256 colours or fewer, RGBA otherwise; no ancillary chunks. */
+function encodePng({ width, height, pixels }) {
+  // Fully transparent pixels carry no colour; folding them together helps both paths.
+  for (let i = 0; i < pixels.length; i += 4) {
+    if (pixels[i + 3] === 0) pixels.writeUInt32BE(0, i);
+  }
+  const colours = new Map();
+  for (let i = 0; i < pixels.length && colours.size <= 256; i += 4) {
+    const key = pixels.readUInt32BE(i);
+    colours.set(key, (colours.get(key) ?? 0) + 1);
+  }
+
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8;
+
+  const parts = [SIGNATURE];
+  if (colours.size <= 256) {
+    // Translucent entries first so the tRNS chunk can stop at the last of them.
+    const palette = [...colours.keys()].sort((p, q) => {
+      const ta = (p & 0xff) === 255;
+      const tb = (q & 0xff) === 255;
+      return ta === tb ? colours.get(q) - colours.get(p) : ta ? 1 : -1;
+    });
+    const index = new Map(palette.map((key, i) => [key, i]));
+    const lines = [];
+    for (let y = 0; y < height; y++) {
+      const line = Buffer.alloc(width);
+      for (let x = 0; x < width; x++) line[x] = index.get(pixels.readUInt32BE((y * width + x) * 4));
+      lines.push(line);
+    }
+    ihdr[9] = 3;
+    const plte = Buffer.alloc(palette.length * 3);
+    const alphas = [];
+    palette.forEach((key, i) => {
+      plte[i * 3] = key >>> 24;
+      plte[i * 3 + 1] = (key >>> 16) & 0xff;
+      plte[i * 3 + 2] = (key >>> 8) & 0xff;
+      alphas.push(key & 0xff);
+    });
+    while (alphas.length && alphas[alphas.length - 1] === 255) alphas.pop();
+    parts.push(chunk('IHDR', ihdr), chunk('PLTE', plte));
+    if (alphas.length) parts.push(chunk('tRNS', Buffer.from(alphas)));
+    parts.push(chunk('IDAT', smallestDeflate(lines, 1, [0, undefined])));
+  } else {
+    const lines = [];
+    for (let y = 0; y < height; y++) lines.push(pixels.subarray(y * width * 4, (y + 1) * width * 4));
+    ihdr[9] = 6;
+    parts.push(chunk('IHDR', ihdr), chunk('IDAT', smallestDeflate(lines, 4, [undefined, 0, 1, 2, 4])));
+  }
+  parts.push(chunk('IEND', Buffer.alloc(0)));
+  return Buffer.concat(parts);
+}
+
+// ---- drawing ---------------------------------------------------------------
+
+const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'];
+// Without a fixed profile Chromium may colour-manage the shot and shift the brand colours.
+args.push('--force-color-profile=srgb');
+if (process.getuid?.() === 0) args.push('--no-sandbox');
+
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args });
+try {
+  const context = await browser.newContext({ deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  for (const job of jobs) {
+    const svg = await readFile(src(job.source), 'utf8');
+    await page.setViewportSize({ width: job.width, height: job.height });
+    await page.setContent(pageFor(svg, job), { waitUntil: 'load' });
+    await page.evaluate(() => document.fonts.ready);
+    const shot = await page.screenshot({
+      omitBackground: true,
+      clip: { x: 0, y: 0, width: job.width, height: job.height },
+    });
+    const png = encodePng(decodePng(shot));
+    const file = out(job.target);
+    await mkdir(dirname(file), { recursive: true });
+    await writeFile(file, png);
+    console.log(`${relative(root, file)}  ${job.width}x${job.height}  ${png.length} B (chromium ${shot.length} B)`);
+  }
+} finally {
+  await browser.close();
+}

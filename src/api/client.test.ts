@@ -1,0 +1,148 @@
+import SparkMD5 from 'spark-md5'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installBridge, type Bridge } from '@/runtime'
+import { ApiError, createApiClient, SIGN_IN_INVALID_TEXT } from './client'
+import { requestToken } from './token'
+
+const toast = vi.hoisted(() => vi.fn())
+vi.mock('@/runtime/feedback', () => ({ showToast: toast }))
+
+const stored = new Map<string, string>()
+installBridge({
+  storage: {
+    init: async () => {},
+    get: (key: string) => stored.get(key) ?? null,
+    set: (key: string, value: string) => void stored.set(key, value),
+    remove: (key: string) => void stored.delete(key),
+  },
+} as unknown as Bridge)
+
+type Answer = { status?: number; body: string } | Error
+let answers: Answer[]
+let sent: { url: string; init: RequestInit }[]
+
+beforeEach(() => {
+  stored.clear()
+  toast.mockReset()
+  answers = []
+  sent = []
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit) => {
+      sent.push({ url, init })
+      const answer = answers.shift() ?? { body: '{"code":200,"msg":"","data":null}' }
+      if (answer instanceof Error) throw answer
+      return new Response(answer.body, { status: answer.status ?? 200 })
+    }),
+  )
+})
+afterEach(() => vi.unstubAllGlobals())
+
+const endpoints = { userIndexInit: { path: '/user/index/init' }, userBookList: { path: '/user/book/list' } }
+function client(onSignInInvalid?: () => void) {
+  return createApiClient({ baseUrl: 'http://api.test', salt: 'S'.repeat(33), endpoints, startTime: 1766700000000, onSignInInvalid })
+}
+const body = (i = 0) => JSON.parse(String(sent[i].init.body))
+
+describe('request token', () => {
+  it('is the lower-case MD5 of the salt and the first 8 digits of the start time', () => {
+    expect(requestToken('salt', 1766712345678)).toBe(SparkMD5.hash('salt17667123'))
+    expect(SparkMD5.hash('')).toBe('d41d8cd98f00b204e9800998ecf8427e')
+    expect(requestToken('abc', 1766712345678)).toMatch(/^[0-9a-f]{32}$/)
+  })
+
+  it('stays the same within one 100-second unit and changes in the next', () => {
+    const salt = 'x'.repeat(33)
+    expect(requestToken(salt, 1766712300000)).toBe(requestToken(salt, 1766712399999))
+    expect(requestToken(salt, 1766712300000)).not.toBe(requestToken(salt, 1766712400000))
+  })
+})
+
+describe('request hook', () => {
+  it('posts JSON to the endpoint with the stored ssid and the token header', async () => {
+    stored.set('ssid', 'abc')
+    await client().call('userBookList', { status: 'pay', ssid: 'spoofed' })
+    expect(sent[0].url).toBe('http://api.test/user/book/list')
+    expect(sent[0].init.method).toBe('POST')
+    expect(body()).toEqual({ status: 'pay', ssid: 'abc' })
+    expect((sent[0].init.headers as Record<string, string>).token).toBe(requestToken('S'.repeat(33), 1766700000000))
+  })
+
+  it('sends ssid "" when none is stored', async () => {
+    await client().call('userIndexInit', {})
+    expect(body()).toEqual({ ssid: '' })
+  })
+
+  it('sends the same token on every request of a run', async () => {
+    const c = client()
+    await c.call('userIndexInit')
+    await c.callPath('user/chat/user', { page: 1 })
+    expect(sent[1].url).toBe('http://api.test/user/chat/user')
+    expect((sent[0].init.headers as Record<string, string>).token).toBe((sent[1].init.headers as Record<string, string>).token)
+  })
+
+  it('refuses a method that is not in the endpoint table without sending', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await expect(client().call('userNothing')).rejects.toMatchObject({ kind: 'invalid' })
+    expect(sent).toHaveLength(0)
+  })
+})
+
+describe('response hook', () => {
+  it.each([
+    ['200 without msg', '{"code":200,"msg":"","data":{"a":1}}', { data: { a: 1 } }, []],
+    ['200 with msg', '{"code":200,"msg":"已保存","data":[1]}', { data: [1] }, ['已保存']],
+    ['"200" as text', '{"code":"200","msg":"","data":3}', { data: 3 }, []],
+    ['201 with another msg', '{"code":201,"msg":"token expired","data":null}', { code: 201, kind: 'server' }, [SIGN_IN_INVALID_TEXT]],
+    ['0 with msg', '{"code":0,"msg":"手机号已存在","data":null}', { code: 0, msg: '手机号已存在' }, ['手机号已存在']],
+    ['500', '{"code":500,"msg":"internal","data":null}', { code: 500 }, []],
+    ['non-JSON', '<html>502</html>', { kind: 'invalid' }, []],
+    ['JSON without code', '{"data":1}', { kind: 'invalid' }, []],
+  ])('%s', async (_name, text, outcome, toasts) => {
+    answers.push({ body: text })
+    const result = client().call('userBookList')
+    if ('data' in outcome) await expect(result).resolves.toEqual(outcome.data)
+    else {
+      await expect(result).rejects.toBeInstanceOf(ApiError)
+      await expect(result).rejects.toMatchObject(outcome)
+    }
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(toasts)
+  })
+
+  it('reads an envelope that comes with an HTTP error status', async () => {
+    answers.push({ status: 400, body: '{"code":0,"msg":"参数错误","data":null}' })
+    await expect(client().call('userBookList')).rejects.toMatchObject({ code: 0, msg: '参数错误' })
+    expect(toast).toHaveBeenCalledWith('参数错误')
+  })
+
+  it('fails silently when no answer arrives', async () => {
+    answers.push(new TypeError('Failed to fetch'))
+    await expect(client().call('userBookList')).rejects.toMatchObject({ kind: 'transport' })
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('fails silently on a time-out', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+      ),
+    )
+    const result = createApiClient({ baseUrl: '', salt: 's', endpoints, timeout: 60000 }).call('userBookList')
+    const settled = expect(result).rejects.toMatchObject({ kind: 'transport', msg: 'timeout' })
+    await vi.advanceTimersByTimeAsync(59999)
+    await vi.advanceTimersByTimeAsync(1)
+    await settled
+    expect(toast).not.toHaveBeenCalled()
+    vi.useRealTimers()
+  })
+
+  it('tells the app on 201 so the sign-in can be dropped', async () => {
+    const dropped = vi.fn()
+    answers.push({ body: '{"code":201,"msg":"","data":null}' })
+    await client(dropped).call('userBookList').catch(() => {})
+    expect(dropped).toHaveBeenCalledTimes(1)
+  })
+})

@@ -1,0 +1,88 @@
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import RuntimeRoot from './RuntimeRoot.vue'
+import { onPullDownRefresh, onReachBottom } from '../lifecycle'
+import { createRuntime } from '../runtime'
+import { startPullDownRefresh, stopPullDownRefresh } from '../pull-down'
+import type { RouteFlags } from '../routes'
+
+enableAutoUnmount(afterEach)
+
+const tabBar = { style: { color: '', selectedColor: '', backgroundColor: '', borderStyle: '' }, height: 50, list: [] }
+
+async function mountPage(flags: RouteFlags) {
+  const events: string[] = []
+  const Page = defineComponent({
+    setup() {
+      onPullDownRefresh(() => events.push('pull'))
+      onReachBottom(() => events.push('bottom'))
+      return () => h('div', { 'data-page': 'a/b/b' })
+    },
+  })
+  const nav = createRuntime({ routes: [{ path: '/a/b/b', flags, load: async () => Page }], tabBar })
+  const wrapper = mount(RuntimeRoot)
+  await nav.launch('/a/b/b')
+  await flushPromises()
+  const scroller = wrapper.find('.halvo-page').element as HTMLElement
+  return { events, wrapper, scroller }
+}
+
+function scrollTo(el: HTMLElement, top: number, height = 2000, client = 800) {
+  Object.defineProperty(el, 'scrollHeight', { value: height, configurable: true })
+  Object.defineProperty(el, 'clientHeight', { value: client, configurable: true })
+  Object.defineProperty(el, 'scrollTop', { value: top, configurable: true, writable: true })
+  el.dispatchEvent(new Event('scroll'))
+}
+
+describe('page container', () => {
+  it('fires reach-bottom once per arrival within 50 px of the end', async () => {
+    const { events, scroller } = await mountPage({})
+    scrollTo(scroller, 1100) // 100 px left
+    scrollTo(scroller, 1160) // 40 px left: arrives
+    scrollTo(scroller, 1190) // still there: no second event
+    scrollTo(scroller, 900) // leaves
+    scrollTo(scroller, 1200) // arrives again
+    expect(events).toEqual(['bottom', 'bottom'])
+  })
+
+  it.each([
+    [{ pullDownRefresh: true }, ['pull']],
+    [{}, []],
+  ] as [RouteFlags, string[]][])('runs pull-down only on flagged routes (%o)', async (flags, expected) => {
+    const { events, wrapper } = await mountPage(flags)
+    startPullDownRefresh()
+    await flushPromises()
+    expect(events).toEqual(expected)
+    expect(wrapper.find('.halvo-pull__spinner').exists()).toBe(expected.length > 0)
+    stopPullDownRefresh()
+    await flushPromises()
+    expect(wrapper.find('.halvo-pull__spinner').exists()).toBe(false)
+  })
+
+  it('does not start a second refresh while one is running', async () => {
+    const { events } = await mountPage({ pullDownRefresh: true })
+    startPullDownRefresh()
+    startPullDownRefresh()
+    expect(events).toEqual(['pull'])
+  })
+
+  it('ignores page hooks called by a component inside the page', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const seen: string[] = []
+    const Child = defineComponent({
+      setup() {
+        onReachBottom(() => seen.push('child'))
+        return () => h('span')
+      },
+    })
+    const Page = defineComponent({ setup: () => () => h('div', [h(Child)]) })
+    const nav = createRuntime({ routes: [{ path: '/a/b/b', flags: {}, load: async () => Page }], tabBar })
+    const wrapper = mount(RuntimeRoot)
+    await nav.launch('/a/b/b')
+    await flushPromises()
+    scrollTo(wrapper.find('.halvo-page').element as HTMLElement, 1200)
+    expect(seen).toEqual([])
+    expect(warn).toHaveBeenCalled()
+  })
+})
