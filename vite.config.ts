@@ -7,7 +7,7 @@ import { defineConfig } from 'vitest/config'
 
 const standin = `http://127.0.0.1:${process.env.STANDIN_PORT ?? 8787}`
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     // Vant components are imported one by one where a template uses them.
@@ -36,7 +36,7 @@ export default defineConfig({
   build: {
     target: 'es2020',
     // scripts/size-check.mjs reads the chunk graph from .vite/manifest.json.
-    manifest: true,
+    manifest: mode === 'e2e',
     chunkSizeWarningLimit: 400,
   },
   test: {
@@ -47,4 +47,4 @@ export default defineConfig({
     server: { deps: { inline: [/vant/] } },
     reporters: process.env.VITEST_JSON ? ['default', ['json', { outputFile: process.env.VITEST_JSON }]] : ['default'],
   },
-})
+}))

@@ -81,4 +81,5 @@ export {
   type ActionSheetOptions,
 } from './feedback'
 export { bridge, installBridge, initBridge } from './bridge'
+export * from './bridge/types'
 export { default as RuntimeRoot } from './components/RuntimeRoot.vue'

@@ -1,0 +1,126 @@
+// Size budget of the built app (dist/, read through Vite's manifest). What a phone
+// downloads before the first page shows must stay small; each page loaded later
+// must stay small on its own.
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { gzipSync } from 'node:zlib'
+
+export const KB = 1000
+
+export const limits = {
+  startupJs: 120 * KB,
+  startupCss: 50 * KB,
+  page: 30 * KB,
+}
+
+/** The page the app opens first; it loads with the start-up code. */
+export const entryPage = 'src/pages/index/index.vue'
+
+const pageSource = /^src\/(pages|client|staff|seller)\//
+
+/** Every manifest key reachable from `keys` through static imports (the keys themselves included). */
+export function staticClosure(manifest, keys) {
+  const seen = new Set()
+  const queue = [...keys]
+  while (queue.length) {
+    const key = queue.pop()
+    if (seen.has(key) || !manifest[key]) continue
+    seen.add(key)
+    queue.push(...(manifest[key].imports ?? []))
+  }
+  return seen
+}
+
+const isJs = (file) => /\.m?js$/.test(file)
+
+function filesOf(manifest, keys) {
+  const js = new Set()
+  const css = new Set()
+  for (const key of keys) {
+    const chunk = manifest[key]
+    if (isJs(chunk.file)) js.add(chunk.file)
+    else if (chunk.file.endsWith('.css')) css.add(chunk.file)
+    for (const file of chunk.css ?? []) css.add(file)
+  }
+  return { js: [...js], css: [...css] }
+}
+
+/**
+ * Measures the budget. `sizeOf(file)` gives the gzip size of a file of dist/.
+ * Returns the table rows and the limits passed.
+ */
+export function measure(manifest, sizeOf) {
+  const total = (files) => files.reduce((sum, file) => sum + sizeOf(file), 0)
+  const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry)
+  if (entries.length === 0) throw new Error('the manifest names no entry chunk')
+  const startKeys = [...entries, ...(manifest[entryPage] ? [entryPage] : [])]
+  const startup = staticClosure(manifest, startKeys)
+  const startFiles = filesOf(manifest, startup)
+
+  const pages = Object.keys(manifest)
+    .filter((key) => pageSource.test(manifest[key].src ?? key) && (manifest[key].isDynamicEntry || manifest[key].isEntry))
+    .sort()
+  const closures = new Map(pages.map((key) => [key, staticClosure(manifest, [key])]))
+  // How many pages reach each chunk: a chunk two pages share is nobody's own.
+  const reach = new Map()
+  for (const closure of closures.values()) {
+    for (const key of closure) reach.set(key, (reach.get(key) ?? 0) + 1)
+  }
+
+  const rows = [
+    { name: `start-up JS (${startFiles.js.length} files)`, size: total(startFiles.js), limit: limits.startupJs },
+    { name: `start-up CSS (${startFiles.css.length} files)`, size: total(startFiles.css), limit: limits.startupCss },
+  ]
+  const counted = new Set(startup)
+  for (const key of pages) {
+    const own = [...closures.get(key)].filter((k) => k === key || (!startup.has(k) && reach.get(k) === 1))
+    own.forEach((k) => counted.add(k))
+    const files = own.map((k) => manifest[k].file).filter(isJs)
+    rows.push({ name: `page ${key}`, size: total(files), limit: limits.page })
+  }
+  const shared = Object.keys(manifest).filter((key) => !counted.has(key) && isJs(manifest[key].file))
+  if (shared.length) {
+    rows.push({ name: `other lazy JS (${shared.length} chunks)`, size: total(shared.map((k) => manifest[k].file)), limit: null })
+  }
+
+  const failures = rows
+    .filter((row) => row.limit !== null && row.size > row.limit)
+    .map((row) => `${row.name} is ${formatKb(row.size)} gzip, over its limit of ${formatKb(row.limit)}`)
+  return { rows, failures }
+}
+
+export function formatKb(bytes) {
+  return `${(bytes / KB).toFixed(2)} KB`
+}
+
+export function formatTable(rows) {
+  const width = Math.max(...rows.map((row) => row.name.length), 'gzip size'.length)
+  const lines = [`${'gzip size'.padEnd(width)}  ${'size'.padStart(10)}  ${'limit'.padStart(10)}`]
+  for (const row of rows) {
+    const limit = row.limit === null ? '-' : formatKb(row.limit)
+    const mark = row.limit === null ? '' : row.size > row.limit ? '  OVER' : '  ok'
+    lines.push(`${row.name.padEnd(width)}  ${formatKb(row.size).padStart(10)}  ${limit.padStart(10)}${mark}`)
+  }
+  return lines.join('\n')
+}
+
+function main() {
+  const dist = join(process.cwd(), 'dist')
+  const manifestPath = join(dist, '.vite', 'manifest.json')
+  if (!existsSync(manifestPath)) {
+    console.error(`size check: ${manifestPath} is missing: build first (build.manifest must be on)`)
+    process.exit(1)
+  }
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'))
+  const sizeOf = (file) => gzipSync(readFileSync(join(dist, file))).length
+  const { rows, failures } = measure(manifest, sizeOf)
+  console.log(formatTable(rows))
+  if (failures.length) {
+    console.error(`\nsize check failed:\n${failures.map((f) => `  - ${f}`).join('\n')}`)
+    process.exit(1)
+  }
+  console.log('\nsize check passed')
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main()

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest'
+import { KB, measure } from './size-check.mjs'
+
+type Chunk = { file: string; src?: string; isEntry?: boolean; isDynamicEntry?: boolean; imports?: string[]; css?: string[] }
+
+// A small build: the entry imports vendor; the entry page imports a start-up helper;
+// two pages share a chunk, one page has a chunk of its own and one reuses vendor.
+const manifest: Record<string, Chunk> = {
+  'index.html': { file: 'assets/index.js', src: 'index.html', isEntry: true, imports: ['_vendor.js'], css: ['assets/index.css'] },
+  '_vendor.js': { file: 'assets/vendor.js', css: ['assets/vendor.css'] },
+  'src/pages/index/index.vue': { file: 'assets/home.js', src: 'src/pages/index/index.vue', isDynamicEntry: true, imports: ['_helper.js', 'index.html'], css: ['assets/home.css'] },
+  '_helper.js': { file: 'assets/helper.js' },
+  'src/client/a/a.vue': { file: 'assets/a.js', src: 'src/client/a/a.vue', isDynamicEntry: true, imports: ['_shared.js', '_own.js', '_vendor.js'], css: ['assets/a.css'] },
+  'src/staff/b/b.vue': { file: 'assets/b.js', src: 'src/staff/b/b.vue', isDynamicEntry: true, imports: ['_shared.js'] },
+  '_shared.js': { file: 'assets/shared.js' },
+  '_own.js': { file: 'assets/own.js', imports: ['_helper.js'] },
+  'src/runtime/bridge/capacitor.ts': { file: 'assets/capacitor.js', src: 'src/runtime/bridge/capacitor.ts', isDynamicEntry: true },
+}
+
+const sizes: Record<string, number> = {
+  'assets/index.js': 40 * KB,
+  'assets/vendor.js': 30 * KB,
+  'assets/home.js': 10 * KB,
+  'assets/helper.js': 5 * KB,
+  'assets/a.js': 8 * KB,
+  'assets/own.js': 7 * KB,
+  'assets/b.js': 2 * KB,
+  'assets/shared.js': 50 * KB,
+  'assets/capacitor.js': 1 * KB,
+  'assets/index.css': 20 * KB,
+  'assets/vendor.css': 6 * KB,
+  'assets/home.css': 4 * KB,
+  'assets/a.css': 9 * KB,
+}
+
+function sizeOf(file: string): number {
+  const size = sizes[file]
+  if (size === undefined) throw new Error(`no size for ${file}`)
+  return size
+}
+
+const rowOf = (rows: { name: string; size: number }[], prefix: string) => rows.find((row) => row.name.startsWith(prefix))
+
+describe('size check', () => {
+  it('counts the entry, its static imports and the entry page with its imports as start-up code', () => {
+    const { rows } = measure(manifest, sizeOf)
+    expect(rowOf(rows, 'start-up JS')?.size).toBe((40 + 30 + 10 + 5) * KB)
+    expect(rowOf(rows, 'start-up CSS')?.size).toBe((20 + 6 + 4) * KB)
+  })
+
+  it.each([
+    ['src/client/a/a.vue', (8 + 7) * KB], // own chunk counted; vendor and helper are start-up code
+    ['src/staff/b/b.vue', 2 * KB], // the shared chunk is nobody's own
+    ['src/pages/index/index.vue', 10 * KB],
+  ])('gives page %s only its own code', (page, size) => {
+    expect(rowOf(measure(manifest, sizeOf).rows, `page ${page}`)?.size).toBe(size)
+  })
+
+  it('lists neither non-page lazy chunks nor shared chunks as pages', () => {
+    const { rows } = measure(manifest, sizeOf)
+    expect(rows.filter((row) => row.name.startsWith('page ')).map((row) => row.name)).toEqual([
+      'page src/client/a/a.vue',
+      'page src/pages/index/index.vue',
+      'page src/staff/b/b.vue',
+    ])
+    expect(rowOf(rows, 'other lazy JS')?.size).toBe((50 + 1) * KB)
+  })
+
+  it('passes within the limits and exactly at one', () => {
+    expect(measure(manifest, sizeOf).failures).toEqual([])
+    expect(measure(manifest, (f: string) => (f === 'assets/own.js' ? 22 * KB : sizeOf(f))).failures).toEqual([])
+  })
+
+  it.each([
+    ['assets/index.js', 76 * KB, 'start-up JS'],
+    ['assets/home.css', 25 * KB, 'start-up CSS'],
+    ['assets/own.js', 23 * KB, 'page src/client/a/a.vue'],
+  ])('fails when %s grows the %s… row over its limit', (file, size, row) => {
+    const { failures } = measure(manifest, (f: string) => (f === file ? size : sizeOf(f)))
+    expect(failures).toHaveLength(1)
+    expect(failures[0]).toContain(row)
+    expect(failures[0]).toMatch(/over its limit/)
+  })
+
+  it('measures an app without an entry page yet', () => {
+    const bare = { 'index.html': manifest['index.html'], '_vendor.js': manifest['_vendor.js'] }
+    const { rows, failures } = measure(bare, sizeOf)
+    expect(rowOf(rows, 'start-up JS')?.size).toBe(70 * KB)
+    expect(rows.some((row) => row.name.startsWith('page '))).toBe(false)
+    expect(failures).toEqual([])
+  })
+
+  it('refuses a manifest without an entry', () => {
+    expect(() => measure({ '_vendor.js': manifest['_vendor.js'] }, sizeOf)).toThrow(/no entry/)
+  })
+})
