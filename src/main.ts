@@ -6,7 +6,7 @@ import { launchTabBar } from './config/app'
 import { buildRouteDefs } from './config/route-defs'
 import { entryPage } from './config/routes'
 import { createRouteIntercept } from './router'
-import { bridge, createRuntime, initBridge, setDeviceInfo, } from './runtime'
+import { bridge, createRuntime, initBridge, navigate, setDeviceInfo } from './runtime'
 import { createStore, installStoreValues, useUserinfoStore } from './store'
 import './styles/base.css'
 
@@ -49,6 +49,10 @@ async function start(): Promise<void> {
   })
 
   app.mount('#app')
+  if (import.meta.env.MODE === 'e2e') {
+    // End-to-end tests reach pages that no fixed link opens, as a server link would.
+    ;(window as unknown as { __halvo: unknown }).__halvo = { navigate, store: { userinfo } }
+  }
   runtime.launch(`/${entryPage}`).catch((error) => console.error('entry page', error))
 }
 
