@@ -4,12 +4,16 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import { defineConfig } from 'vitest/config'
+// @ts-expect-error a plain script without type declarations
+import { copyVendor } from './scripts/copy-vendor.mjs'
 
 const standin = `http://127.0.0.1:${process.env.STANDIN_PORT ?? 8787}`
 
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
+    // The QR decoder's wasm is served from our own origin: copy it into public/vendor first.
+    { name: 'copy-vendor', apply: () => mode !== 'test', buildStart: async () => void (await copyVendor()) },
     // Vant components are imported one by one where a template uses them.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],

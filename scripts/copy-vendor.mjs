@@ -1,6 +1,6 @@
 // Copies the files that the app serves from its own origin instead of a CDN into
-// public/vendor/, so that Vite ships them with the build. Run before `vite build`
-// (and before `vite` in development): node scripts/copy-vendor.mjs
+// public/vendor/, so that Vite ships them with the build. vite.config.ts runs it at
+// the start of every build and dev server; by hand: node scripts/copy-vendor.mjs
 //
 // Today that is the zxing reader wasm of the web QR scanner. The wasm must be the very
 // build that barcode-detector's bundled loader expects, so its SHA-256 is checked
@@ -46,9 +46,16 @@ async function copyZxingWasm() {
   return `copied ${relative(root, target)} (zxing-wasm ${ZXING_WASM_VERSION})`
 }
 
-try {
-  console.log(await copyZxingWasm())
-} catch (error) {
-  console.error(`copy-vendor: ${error instanceof Error ? error.message : error}`)
-  process.exit(1)
+/** Copies every vendor file; answers what it did. */
+export async function copyVendor() {
+  return [await copyZxingWasm()]
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  try {
+    for (const line of await copyVendor()) console.log(line)
+  } catch (error) {
+    console.error(`copy-vendor: ${error instanceof Error ? error.message : error}`)
+    process.exit(1)
+  }
 }
