@@ -1,0 +1,73 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { enterRole, roleNumber } from './role'
+
+const calls: string[] = []
+const answers = vi.hoisted(() => ({ fail: false }))
+
+vi.mock('@/api', () => ({
+  api: new Proxy(
+    {},
+    {
+      get: (_t, method: string) => async () => {
+        calls.push(`api ${method}`)
+        if (answers.fail) throw new Error('down')
+        return { id: 9, from: method }
+      },
+    },
+  ),
+}))
+vi.mock('@/app-root', () => ({ getApp: () => ({ setTabBar: (role: string) => calls.push(`tabBar ${role}`) }) }))
+vi.mock('@/runtime', () => ({
+  switchTab: async ({ url }: { url: string }) => {
+    calls.push(`switch ${url}`)
+  },
+}))
+vi.mock('@/store', async () => {
+  const { defineStore } = await import('pinia')
+  return {
+    useUserinfoStore: defineStore('u', { actions: { setUserInfo: (r: { from: string }) => calls.push(`store ${r.from}`) } }),
+    useThemeStore: defineStore('t', { actions: { setCurThemeType: (t: string) => calls.push(`theme ${t}`) } }),
+  }
+})
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  calls.length = 0
+  answers.fail = false
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+})
+
+describe('entering a role', () => {
+  it.each([
+    [1, ['api userGetUserInfo', 'store userGetUserInfo', 'theme client-girl-pink', 'tabBar client', 'switch /client/home/home']],
+    [2, ['api technicianGetUserInfo', 'store technicianGetUserInfo', 'theme staff-light-purple', 'tabBar staff', 'switch /staff/home/home']],
+    [3, ['api storeGetUserInfo', 'store storeGetUserInfo', 'theme seller-light-blue', 'tabBar seller', 'switch /seller/home/home']],
+  ] as const)('role %i: user info, store, theme, tab bar, switch, in that order', async (role, expected) => {
+    expect(await enterRole(role)).toBe(true)
+    expect(calls).toEqual(expected)
+  })
+
+  it('takes the chosen role entry key as the theme', async () => {
+    await enterRole(1, { theme: 'client-theme-black' })
+    expect(calls).toContain('theme client-theme-black')
+  })
+
+  it('changes nothing when the user info fails', async () => {
+    answers.fail = true
+    expect(await enterRole(2)).toBe(false)
+    expect(calls).toEqual(['api technicianGetUserInfo'])
+  })
+
+  it.each([
+    [1, 1],
+    ['2', 2],
+    [3, 3],
+    [0, null],
+    [4, null],
+    ['x', null],
+    [null, null],
+  ])('role number of %o is %o', (value, expected) => {
+    expect(roleNumber(value)).toBe(expected)
+  })
+})
