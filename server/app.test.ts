@@ -1,0 +1,153 @@
+// @vitest-environment node
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { buildServer } from './app'
+import { ok } from './envelope'
+import { endpointTable, fixedPaths } from './methods/registry'
+import { call, init, token } from './testing'
+
+describe('the envelope', () => {
+  it('answers every table method and fixed path with an envelope, POST only', async () => {
+    const app = await buildServer()
+    for (const method of [...Object.keys(endpointTable), ...fixedPaths]) {
+      const answer = await call(app, method)
+      expect(answer, method).toMatchObject({ code: expect.any(Number), msg: expect.any(String) })
+      expect(answer, method).toHaveProperty('data')
+    }
+  })
+
+  it('answers a listed method that has no handler yet with "该功能暂未开放"', async () => {
+    const app = await buildServer()
+    expect(await call(app, 'userBookList', { page: 1 })).toEqual({ code: 0, msg: '该功能暂未开放', data: null })
+    expect(await call(app, '/user/chat/user', { page: 1 })).toEqual({ code: 0, msg: '该功能暂未开放', data: null })
+  })
+
+  it.each([
+    ['an unknown path', 'POST', '/api/user/nothing/here'],
+    ['a method by GET', 'GET', '/api/user/index/init'],
+  ])('answers %s with 404 and an envelope', async (_name, method, url) => {
+    const app = await buildServer()
+    const response = await app.inject({ method: method as 'GET' | 'POST', url, headers: { token: token() } })
+    expect(response.statusCode).toBe(404)
+    expect(response.json()).toEqual({ code: 0, msg: '接口不存在', data: null })
+  })
+
+  it.each([
+    ['broken JSON', 'application/json', '{"ssid":'],
+    ['a JSON list', 'application/json', '[1,2]'],
+    ['a JSON text', 'application/json', '"text"'],
+    ['an unknown body type', 'text/plain', 'ssid='],
+  ])('refuses %s with code 0 "请求格式有误"', async (_name, type, payload) => {
+    const app = await buildServer()
+    const response = await app.inject({ method: 'POST', url: '/api/user/index/init', headers: { token: token(), 'content-type': type }, payload })
+    expect(response.json()).toEqual({ code: 0, msg: '请求格式有误', data: null })
+  })
+
+  it('answers a handler that throws with a failure, and one that answers no envelope likewise', async () => {
+    const app = await buildServer({
+      methods: {
+        userBookList: { handler: () => { throw new Error('boom') } },
+        userBookDetail: { handler: () => ({ nothing: true }) as never },
+      },
+    })
+    expect(await call(app, 'userBookList')).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
+    expect(await call(app, 'userBookDetail')).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
+  })
+})
+
+describe('request bodies', () => {
+  // Echoes what the handler received, so the parsing is visible.
+  const echo = { handler: (ctx: { params: unknown; ssid: string }) => ok({ params: ctx.params, ssid: ctx.ssid }) }
+
+  it.each([
+    ['JSON', false, { page: 2, ids: [1, 2] }, { page: 2, ids: [1, 2] }],
+    // A form carries text only; nested values arrive as the JSON text the app encoded.
+    ['a form', true, { page: 2, ids: [1, 2] }, { page: '2', ids: '[1,2]' }],
+  ])('parses %s and hands over the data without ssid', async (_name, form, params, expected) => {
+    const app = await buildServer({ methods: { userBookList: echo, '/user/technician/list': echo } })
+    const { id } = await init(app)
+    for (const method of ['userBookList', '/user/technician/list']) {
+      const answer = await call<{ params: unknown; ssid: string }>(app, method, params, id, { form })
+      expect(answer.data, method).toEqual({ params: expected, ssid: id })
+    }
+  })
+
+  it('takes an empty body as no data', async () => {
+    const app = await buildServer({ methods: { userBookList: echo } })
+    const response = await app.inject({ method: 'POST', url: '/api/user/book/list', headers: { token: token() } })
+    expect(response.json().data).toEqual({ params: {}, ssid: '' })
+  })
+})
+
+describe('the map page paths', () => {
+  it('take no token but need a known session', async () => {
+    const app = await buildServer({ methods: { '/user/technician/type': { handler: () => ok([{ id: 1, name: '全部' }]) } } })
+    const { id } = await init(app)
+    expect((await call(app, '/user/technician/type', {}, id, { token: null, form: true })).data).toEqual([{ id: 1, name: '全部' }])
+    expect(await call(app, '/user/technician/type', {}, 'f'.repeat(32), { token: null, form: true })).toEqual({
+      code: 0,
+      msg: '会话已失效，请重新打开应用',
+      data: null,
+    })
+  })
+
+  it('other fixed paths still need the token', async () => {
+    const app = await buildServer({ methods: { '/user/article/get': { handler: () => ok({ title: 't', content: '' }) } } })
+    expect((await call(app, '/user/article/get', { type: 'privacy' }, '', { token: null })).code).toBe(0)
+    expect((await call(app, '/user/article/get', { type: 'privacy' })).code).toBe(200)
+  })
+})
+
+describe('other services', () => {
+  it('answers the map web service with its own failure format until a service is added', async () => {
+    const app = await buildServer()
+    const response = await app.inject({ method: 'GET', url: '/amap/v3/geocode/regeo?key=k&location=120.1,30.2' })
+    expect(response.json()).toEqual({ status: '0', info: 'UNKNOWN_ERROR', infocode: '20003' })
+  })
+
+  it('answers the cloud function with a failure until it is added', async () => {
+    const app = await buildServer()
+    const response = await app.inject({ method: 'POST', url: '/cloud/getPhoneNumber', payload: { openid: 'o', access_token: 'a' } })
+    expect(response.json()).toMatchObject({ code: 0, data: null })
+  })
+
+  it('serves demo pictures as SVG with their label escaped', async () => {
+    const app = await buildServer()
+    const response = await app.inject({ method: 'GET', url: `/api/demo/menu/1.svg?t=${encodeURIComponent('<script>订单')}` })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toContain('image/svg+xml')
+    expect(response.body).toContain('&lt;script&gt;')
+    expect(response.body).not.toContain('<script>')
+    for (const url of ['/api/demo/nothing/1.svg', '/api/demo/avatar/x.svg', '/api/demo/avatar/1.png']) {
+      expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
+    }
+  })
+
+  it('serves the web app folder with index.html at "/"', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'standin-static-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Halvo</title>')
+    const app = await buildServer({ staticDir: dir })
+    const response = await app.inject({ method: 'GET', url: '/' })
+    expect(response.statusCode).toBe(200)
+    expect(response.body).toContain('<title>Halvo</title>')
+    // The API stays the API beside the static files.
+    expect((await call(app, 'userIndexInit')).code).toBe(200)
+  })
+
+  it('registers no test hooks unless asked to', async () => {
+    const app = await buildServer()
+    expect((await app.inject({ method: 'POST', url: '/__test/sms', payload: {} })).statusCode).toBe(404)
+  })
+
+  it('gives each instance its own data', async () => {
+    const a = await buildServer()
+    const b = await buildServer()
+    const { id } = await init(a)
+    a.standin.accounts[0].nickname = 'changed'
+    expect(b.standin.sessions.has(id)).toBe(false)
+    expect(b.standin.accounts[0].nickname).not.toBe('changed')
+    expect((await buildServer()).standin.accounts[0].nickname).not.toBe('changed')
+  })
+})

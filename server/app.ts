@@ -1,0 +1,101 @@
+import cors from '@fastify/cors'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { fail, texts } from './envelope'
+import { loggerOptions } from './log'
+import { buildMethodTable } from './methods/registry'
+import type { MethodTable } from './methods/types'
+import { amapRoutes } from './routes/amap'
+import { apiRoutes } from './routes/api'
+import { cloudRoutes } from './routes/cloud'
+import { demoRoutes } from './routes/demo'
+import { testHookRoutes } from './routes/test-hooks'
+import { uploadRoutes } from './routes/uploads'
+import { createState, type State } from './state'
+import { createTokenCheck, resolveSalt } from './token'
+import { UPLOAD_MAX_BYTES } from './uploads'
+
+export interface StandinOptions {
+  /** Token salt; default STANDIN_TOKEN_SALT, else VITE_TOKEN_SALT, else the development salt. */
+  salt?: string
+  /** Folder served as the web app at "/" (index.html for "/"). */
+  staticDir?: string
+  /** Register the /__test hooks. */
+  testHooks?: boolean
+  logger?: boolean
+  /** The server clock in ms (tokens, sessions, SMS expiry); default Date.now. */
+  now?: () => number
+  /** Methods that replace or add to the areas' methods (tests). */
+  methods?: MethodTable
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The instance's in-memory data. */
+    standin: State
+  }
+}
+
+/** A fresh stand-in API server with its own in-memory data, seeded from the fixtures. */
+export async function buildServer(options: StandinOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now
+  const app = Fastify({
+    logger: loggerOptions(options.logger ?? false),
+    // One line per answered request instead (onResponse below).
+    logController: new LogController({ disableRequestLogging: true }),
+    // JSON bodies of the API are small; pictures come as multipart, which has its own limit.
+    bodyLimit: 1024 * 1024,
+  })
+  const state = createState({ now, log: (line) => app.log.info(line) })
+  app.decorate('standin', state)
+  const methods = buildMethodTable(options.methods)
+  const checkToken = createTokenCheck(resolveSalt(options.salt), now)
+
+  app.addHook('onResponse', async (request, reply) => {
+    // The path only: queries may carry keys.
+    request.log.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+  })
+
+  await app.register(cors, { origin: true, methods: ['GET', 'POST'], allowedHeaders: ['content-type', 'token'] })
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES } })
+
+  const isApi = (url: string) => url === '/api' || url.startsWith('/api/')
+  app.setErrorHandler((error: { statusCode?: number; code?: string; message?: string }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
+    if (status >= 500) request.log.error({ err: error }, 'request failed')
+    else request.log.warn(`refused ${request.method} ${request.url.split('?')[0]}: ${error.code ?? error.message}`)
+    const msg = status >= 500 ? texts.serverError : texts.badRequest
+    if (isApi(request.url)) return reply.code(status).send(fail(msg))
+    return reply.code(status).send({ error: msg })
+  })
+  app.setNotFoundHandler((request, reply) => {
+    if (isApi(request.url)) return reply.code(404).send(fail(texts.notFound))
+    return reply.code(404).send({ error: 'not found' })
+  })
+
+  await app.register(apiRoutes, { state, methods, checkToken })
+  await app.register(uploadRoutes, { state })
+  await app.register(demoRoutes)
+  await app.register(amapRoutes, { state })
+  await app.register(cloudRoutes, { state })
+  if (options.testHooks) await app.register(testHookRoutes, { state })
+
+  if (options.staticDir) {
+    const root = resolve(options.staticDir)
+    if (!existsSync(resolve(root, 'index.html'))) throw new Error(`${root}/index.html is missing`)
+    await app.register(fastifyStatic, {
+      root,
+      index: 'index.html',
+      setHeaders(reply, path) {
+        // The page names the hashed bundles; it must never be stale.
+        if (path.endsWith('index.html')) reply.header('cache-control', 'no-cache')
+      },
+    })
+  }
+  return app
+}

@@ -1,0 +1,67 @@
+import type { Account } from '../model'
+import { Refusal, signInInvalid, texts } from '../envelope'
+import type { Session, State } from '../state'
+import type { MethodContext, Params } from './types'
+import type { FastifyBaseLogger } from 'fastify'
+
+export const PAGE_SIZE = 10
+
+/** One page (from 1) of a list; an empty list past the end. */
+export function paginate<T>(list: readonly T[], page: number, size = PAGE_SIZE): T[] {
+  const start = (Math.max(1, Math.floor(page)) - 1) * size
+  return list.slice(start, start + size)
+}
+
+/** Fen as a display amount in yuan: 12880 → "128.80". */
+export function yuan(fen: number): string {
+  return (Math.round(fen) / 100).toFixed(2)
+}
+
+function toNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value.trim())
+    return Number.isFinite(n) ? n : null
+  }
+  return null
+}
+
+export function createContext(input: {
+  method: string
+  params: Params
+  ssid: string
+  session: Session | null
+  account: Account | null
+  state: State
+  log: FastifyBaseLogger
+}): MethodContext {
+  const { params, state } = input
+  const ctx: MethodContext = {
+    ...input,
+    now: state.now,
+    text(key, max = 2000) {
+      const value = params[key]
+      if (value === undefined || value === null) return ''
+      const text = typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value)
+      return text.trim().slice(0, max)
+    },
+    number: (key) => toNumber(params[key]),
+    int(key, fallback = 0) {
+      const n = toNumber(params[key])
+      return n !== null && Number.isInteger(n) ? n : fallback
+    },
+    page() {
+      const n = ctx.int('page', 1)
+      return n >= 1 ? n : 1
+    },
+    requireAccount() {
+      if (!input.account) throw new Refusal(signInInvalid())
+      return input.account
+    },
+    requireSession() {
+      if (!input.session) throw new Refusal({ code: 0, msg: texts.noSession, data: null })
+      return input.session
+    },
+  }
+  return ctx
+}

@@ -1,0 +1,46 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Envelope } from '../envelope'
+import type { Account, RoleNumber } from '../model'
+import type { Session, State } from '../state'
+
+/** The request data as it arrived (JSON or form), without `ssid`. */
+export type Params = Record<string, unknown>
+
+export interface MethodContext {
+  /** The table method name ("userIndexInit") or, for a fixed path, the path ("/user/chat/user"). */
+  method: string
+  params: Params
+  /** The `ssid` the request carried ("" when none). Never log it. */
+  ssid: string
+  /** The session of that `ssid`; null when it is empty or unknown (only `userIndexInit` creates sessions). */
+  session: Session | null
+  /** The session's signed-in account, or null. */
+  account: Account | null
+  state: State
+  now(): number
+  log: FastifyBaseLogger
+
+  /** A parameter as trimmed text ("" when absent), cut to `max` characters. */
+  text(key: string, max?: number): string
+  /** A parameter as a finite number (numeric text too), or null. */
+  number(key: string): number | null
+  /** A parameter as a whole number, or `fallback`. */
+  int(key: string, fallback?: number): number
+  /** The `page` parameter, 1 when absent or not a positive whole number. */
+  page(): number
+  /** The signed-in account; answers 201 when there is none. */
+  requireAccount(): Account
+  /** The session; answers "会话已失效" when the request carried no known `ssid`. */
+  requireSession(): Session
+}
+
+export interface MethodSpec {
+  handler: (ctx: MethodContext) => Envelope | Promise<Envelope>
+  /** Answer 201 unless a user is signed in on the session. */
+  signIn?: boolean
+  /** Refuse a session in another role (code 0); roles 2 and 3 also need a signed-in user. */
+  role?: RoleNumber
+}
+
+/** An area's methods: by table method name, or by path for the paths the app writes itself. */
+export type MethodTable = Record<string, MethodSpec>

@@ -1,0 +1,97 @@
+/** The records the stand-in keeps. Fixtures are plain data of these shapes. */
+
+/** 1 client, 2 technician, 3 store. */
+export type RoleNumber = 1 | 2 | 3
+
+export const ROLE_CLIENT = 1 as const
+export const ROLE_TECHNICIAN = 2 as const
+export const ROLE_STORE = 3 as const
+
+export function isRoleNumber(value: unknown): value is RoleNumber {
+  return value === 1 || value === 2 || value === 3
+}
+
+/** A position in GCJ-02 degrees. */
+export interface Position {
+  longitude: number
+  latitude: number
+}
+
+/** One person, known by phone number; every account is a client, some also a technician or a store owner. */
+export interface Account {
+  id: number
+  phone: string
+  /** The roles the account holds; always includes 1. */
+  roles: RoleNumber[]
+  nickname: string
+  /** Stored picture value (`demo/...` or `uploads/...`); empty for none. */
+  logo: string
+  profile: string
+  /** Wallet balance and total spent, in fen. */
+  money: number
+  cost: number
+  orders: number
+  contact: string
+  technicianId: number | null
+  storeId: number | null
+}
+
+/** A work status a technician can choose; `id` is what the app sends back. */
+export interface OptionEntry {
+  id: number
+  name: string
+}
+
+export interface Technician {
+  id: number
+  accountId: number
+  /** The store the technician belongs to; null before joining one. */
+  storeId: number | null
+  name: string
+  logo: string
+  /** Work status id (see the fixtures' work statuses). */
+  status: number
+  features: string[]
+  position: Position
+  /** Counters shown on the me page, seeded until orders and reviews feed them. */
+  stats: { totals: number; sales: number; praiseRate: string }
+}
+
+export interface Store {
+  id: number
+  ownerAccountId: number
+  name: string
+  logo: string
+  phone: string
+  location: string
+  position: Position
+  /** Counters shown on the me page, seeded until projects, orders and reviews feed them. */
+  stats: { projects: number; totals: number; sales: number; praiseRate: string; orderRate: string }
+}
+
+/** A server link: the page path, the navigation kind, its query and whether the login check applies. */
+export interface LinkRecord {
+  url: string
+  type: string
+  params: Record<string, unknown> | null
+  intercept: 0 | 1
+}
+
+export interface MenuItem extends LinkRecord {
+  name: string
+  image: string
+}
+
+export interface MemberBanner extends LinkRecord {
+  name: string
+  logo: string
+  platform: string
+  region: string
+  image: string
+}
+
+export interface RoleEntry {
+  key: string
+  logo: string
+  name: string
+}

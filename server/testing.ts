@@ -1,0 +1,93 @@
+/** Helpers for the server's own tests: tokens, method calls, uploads, test-hook sign-ins. */
+import type { FastifyInstance } from 'fastify'
+import type { Envelope } from './envelope'
+import { endpointTable } from './methods/registry'
+import { DEVELOPMENT_SALT, tokenAt } from './token'
+
+/** The token an app run started at `startTime` sends with `salt` (the development salt by default). */
+export function token(salt = DEVELOPMENT_SALT, startTime = Date.now()): string {
+  return tokenAt(salt, startTime)
+}
+
+export interface CallOptions {
+  /** The token header; `null` sends none. Default: the development salt's token of now. */
+  token?: string | null
+  /** Send the data form-encoded instead of as JSON. */
+  form?: boolean
+}
+
+/** The URL path of a table method name, or the fixed path itself ("/user/chat/user"). */
+export function pathOf(method: string): string {
+  if (method.startsWith('/')) return `/api${method}`
+  const endpoint = endpointTable[method]
+  if (!endpoint) throw new Error(`${method} is not in the endpoint table`)
+  return `/api${endpoint.path}`
+}
+
+function formEncode(data: Record<string, unknown>): string {
+  return Object.entries(data)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))}`)
+    .join('&')
+}
+
+/** Calls an API method as the app does (`ssid` in the data, the token header) and gives the envelope. */
+export async function call<T = unknown>(
+  app: FastifyInstance,
+  method: string,
+  params: Record<string, unknown> = {},
+  ssid = '',
+  options: CallOptions = {},
+): Promise<Envelope<T>> {
+  const data = { ...params, ssid }
+  const headers: Record<string, string> = {}
+  const tokenValue = options.token === undefined ? token() : options.token
+  if (tokenValue !== null) headers.token = tokenValue
+  const response = await app.inject({
+    method: 'POST',
+    url: pathOf(method),
+    headers: { ...headers, 'content-type': options.form ? 'application/x-www-form-urlencoded' : 'application/json' },
+    payload: options.form ? formEncode(data) : JSON.stringify(data),
+  })
+  return response.json() as Envelope<T>
+}
+
+/** Registers a device as the entry page does; gives the session id and role. */
+export async function init(app: FastifyInstance, ssid = '', position = { longitude: 120.155, latitude: 30.25 }) {
+  const answer = await call<{ id: string; user_type: number }>(app, 'userIndexInit', { model: 'Test', os: 'android', platform: 'app', cid: 'cid-1', ...position }, ssid)
+  if (answer.code !== 200) throw new Error(`userIndexInit failed: ${answer.code} ${answer.msg}`)
+  return answer.data
+}
+
+/** Signs a session in through the test hooks (the server needs `testHooks: true`); a fresh session when `ssid` is "". */
+export async function signInAs(app: FastifyInstance, role: 'client' | 'staff' | 'seller', ssid = '', account?: string): Promise<string> {
+  const response = await app.inject({ method: 'POST', url: '/__test/sign-in', payload: { ssid, role, ...(account ? { account } : {}) } })
+  if (response.statusCode !== 200) throw new Error(`sign-in hook: ${response.body}`)
+  return (response.json() as { ssid: string }).ssid
+}
+
+/** Sends a multipart upload as the upload pages do: `fields` (with `ssid`) and the file in "file". */
+export async function upload(
+  app: FastifyInstance,
+  path: string,
+  options: { fields?: Record<string, string>; file?: { bytes: Uint8Array<ArrayBuffer>; name?: string; type?: string } },
+) {
+  const form = new FormData()
+  for (const [key, value] of Object.entries(options.fields ?? {})) form.append(key, value)
+  if (options.file) {
+    form.append('file', new Blob([options.file.bytes], { type: options.file.type ?? 'application/octet-stream' }), options.file.name ?? 'picture')
+  }
+  const encoded = new Response(form)
+  const response = await app.inject({
+    method: 'POST',
+    url: `/api${path}`,
+    headers: { 'content-type': encoded.headers.get('content-type')! },
+    payload: Buffer.from(await encoded.arrayBuffer()),
+  })
+  return { status: response.statusCode, body: response.json() as Envelope<{ thumb: string; source: string } | null> }
+}
+
+/** The smallest valid PNG (1×1). */
+export const PNG_1X1: Uint8Array<ArrayBuffer> = Uint8Array.from(
+  Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'),
+)

@@ -1,0 +1,34 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Envelope } from './envelope'
+import type { Account, RoleNumber } from './model'
+import type { Session, State } from './state'
+import type { StoredUpload } from './uploads'
+
+export interface UploadContext {
+  upload: StoredUpload
+  /** The page's own form fields (without `ssid`). */
+  fields: Record<string, string>
+  session: Session
+  account: Account
+  state: State
+  log: FastifyBaseLogger
+}
+
+export interface UploadPathSpec {
+  /** Refuse a session in another role. */
+  role?: RoleNumber
+  /**
+   * Runs once the picture is stored (a media page stores a media item at once, for
+   * example). Its envelope replaces the plain upload result; undefined keeps it.
+   */
+  stored?: (ctx: UploadContext) => Envelope | undefined | Promise<Envelope | undefined>
+}
+
+/** The upload paths below the API base; every one needs a signed-in session. */
+export const uploadPaths: Record<string, UploadPathSpec> = {
+  '/user/user/upload': {},
+  '/technician/technician/upload': {},
+  '/technician/media/upload': {},
+  '/store/store/upload': {},
+  '/store/media/upload': {},
+}

@@ -1,0 +1,110 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { buildServer } from './app'
+import { ok } from './envelope'
+import { PNG_1X1, init, signInAs, upload } from './testing'
+import { uploadPaths } from './upload-paths'
+import { UPLOAD_MAX_BYTES, sniffImage } from './uploads'
+
+async function signedIn() {
+  const app = await buildServer({ testHooks: true })
+  const ssid = await signInAs(app, 'client', (await init(app)).id)
+  return { app, ssid }
+}
+
+const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0])
+
+describe('uploads', () => {
+  it.each(Object.keys(uploadPaths))('%s stores a picture and answers the upload result', async (path) => {
+    const { app, ssid } = await signedIn()
+    const { body } = await upload(app, path, { fields: { ssid, type: 'album' }, file: { bytes: PNG_1X1, name: 'a.png', type: 'image/png' } })
+    expect(body).toEqual({
+      code: 200,
+      msg: '',
+      data: { thumb: expect.stringMatching(/^\/api\/uploads\/[0-9a-f]+$/), source: expect.stringMatching(/^uploads\/[0-9a-f]+\.png$/) },
+    })
+    const stored = app.standin.uploads.bySource(body.data!.source)!
+    expect(stored).toMatchObject({ path, fields: { type: 'album' }, mime: 'image/png' })
+    // The picture is shown from `thumb`, and from the stored value's URL too.
+    for (const url of [body.data!.thumb, `/api/${body.data!.source}`]) {
+      const shown = await app.inject({ method: 'GET', url })
+      expect(shown.statusCode, url).toBe(200)
+      expect(shown.headers['content-type']).toBe('image/png')
+      expect(Buffer.from(shown.rawPayload)).toEqual(Buffer.from(PNG_1X1))
+    }
+  })
+
+  it('trusts the bytes, not the name or type the client claims', async () => {
+    const { app, ssid } = await signedIn()
+    const { body } = await upload(app, '/user/user/upload', { fields: { ssid }, file: { bytes: JPEG, name: 'photo.png', type: 'image/png' } })
+    expect(body.data?.source).toMatch(/\.jpg$/)
+  })
+
+  it.each([
+    ['a text file', { bytes: new TextEncoder().encode('hello, not a picture'), name: 'a.png', type: 'image/png' }, '只能上传图片文件（JPG、PNG、GIF、WEBP）'],
+    ['an SVG (it could run script)', { bytes: new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>'), name: 'a.svg', type: 'image/svg+xml' }, '只能上传图片文件（JPG、PNG、GIF、WEBP）'],
+    ['an empty file', { bytes: new Uint8Array(0), name: 'a.png' }, '请选择要上传的图片'],
+    ['a picture over 10 MB', { bytes: (() => { const b = new Uint8Array(UPLOAD_MAX_BYTES + 1); b.set(PNG_1X1); return b })(), name: 'big.png' }, '图片大小不能超过10MB'],
+  ])('refuses %s with code 0 and stores nothing', async (_name, file, msg) => {
+    const { app, ssid } = await signedIn()
+    const { body } = await upload(app, '/user/user/upload', { fields: { ssid }, file: file as never })
+    expect(body).toEqual({ code: 0, msg, data: null })
+    expect(app.standin.uploads.size).toBe(0)
+  })
+
+  it('takes a picture of exactly 10 MB', async () => {
+    const { app, ssid } = await signedIn()
+    const bytes = new Uint8Array(UPLOAD_MAX_BYTES)
+    bytes.set(PNG_1X1)
+    expect((await upload(app, '/user/user/upload', { fields: { ssid }, file: { bytes } })).body.code).toBe(200)
+  })
+
+  it.each([
+    ['no ssid', {}, { code: 0, msg: '会话已失效，请重新打开应用', data: null }],
+    ['an unknown ssid', { ssid: 'f'.repeat(32) }, { code: 0, msg: '会话已失效，请重新打开应用', data: null }],
+  ])('refuses an upload with %s', async (_name, fields, expected) => {
+    const { app } = await signedIn()
+    expect((await upload(app, '/user/user/upload', { fields, file: { bytes: PNG_1X1 } })).body).toEqual(expected)
+    expect(app.standin.uploads.size).toBe(0)
+  })
+
+  it('asks a signed-out session to sign in', async () => {
+    const app = await buildServer()
+    const { id } = await init(app)
+    expect((await upload(app, '/user/user/upload', { fields: { ssid: id }, file: { bytes: PNG_1X1 } })).body.code).toBe(201)
+  })
+
+  it('refuses a request that is no form, and one without the "file" field', async () => {
+    const { app, ssid } = await signedIn()
+    const json = await app.inject({ method: 'POST', url: '/api/user/user/upload', payload: { ssid } })
+    expect(json.json()).toEqual({ code: 0, msg: '请选择要上传的图片', data: null })
+    expect((await upload(app, '/user/user/upload', { fields: { ssid } })).body).toEqual({ code: 0, msg: '请选择要上传的图片', data: null })
+  })
+
+  it('lets an upload path answer for itself once the picture is stored', async () => {
+    uploadPaths['/technician/media/upload'].stored = ({ upload: stored }) => ok({ id: 7, url: stored.thumb })
+    try {
+      const app = await buildServer({ testHooks: true })
+      const ssid = await signInAs(app, 'staff', '')
+      const { body } = await upload(app, '/technician/media/upload', { fields: { ssid }, file: { bytes: PNG_1X1 } })
+      expect(body).toEqual({ code: 200, msg: '', data: { id: 7, url: expect.stringMatching(/^\/api\/uploads\//) } })
+    } finally {
+      delete uploadPaths['/technician/media/upload'].stored
+    }
+  })
+
+  it('serves 404 for an unknown picture', async () => {
+    const app = await buildServer()
+    expect((await app.inject({ method: 'GET', url: '/api/uploads/0123456789abcdef01234567' })).statusCode).toBe(404)
+  })
+
+  it.each([
+    [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'png'],
+    [[0xff, 0xd8, 0xff, 0xdb], 'jpg'],
+    [[...Buffer.from('GIF89a')], 'gif'],
+    [[...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBP')], 'webp'],
+    [[...Buffer.from('<html>')], null],
+  ])('recognises %j as %s', (bytes, ext) => {
+    expect(sniffImage(Buffer.from(bytes))?.ext ?? null).toBe(ext)
+  })
+})
