@@ -1,4 +1,4 @@
-import endpoints from '../../src/api/endpoints.json'
+import endpoints from '../../src/api/endpoints.json' with { type: 'json' }
 import * as areas from './index'
 import type { MethodSpec, MethodTable } from './types'
 
