@@ -1,12 +1,25 @@
 import type { ShellMethods } from './methods/shell'
+import type { LoginMethods } from './methods/login'
+import type { ContentMethods } from './methods/content'
+import type { RegionMethods } from './methods/region'
+import type { ChatMethods } from './methods/chat'
+import type { HomeMethods } from './methods/home'
+import type { MeetMethods } from './methods/meet'
+import type { AccountMethods } from './methods/account'
 
 /**
  * Every typed API method: name → parameters and the answer's `data`. Each area
- * declares its methods in a file of src/api/methods/ and adds it here, or augments
- * this interface:
- *   declare module '@/api/methods' { interface ApiMethods { userBookList: { params: ...; data: ... } } }
+ * declares its methods in its own file of src/api/methods/, extended here.
  */
-export interface ApiMethods extends ShellMethods {}
+export interface ApiMethods
+  extends ShellMethods,
+    LoginMethods,
+    ContentMethods,
+    RegionMethods,
+    ChatMethods,
+    HomeMethods,
+    MeetMethods,
+    AccountMethods {}
 
 export type ApiParams<K extends keyof ApiMethods> = ApiMethods[K]['params']
 export type ApiData<K extends keyof ApiMethods> = ApiMethods[K]['data']
