@@ -155,7 +155,9 @@ export function showActionSheet(options: ActionSheetOptions): Promise<number> {
         cancelText: options.cancelText ?? '取消',
         actions: options.items.map((name) => ({ name })),
         closeOnPopstate: false,
-        closeOnClickAction: true,
+        // The sheet closes itself before it reports the choice; close it here instead,
+        // so that a choice is never taken for a cancel.
+        closeOnClickAction: false,
         'onUpdate:show': (value: boolean) => {
           if (!value) finish(-1)
         },

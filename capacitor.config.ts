@@ -1,0 +1,38 @@
+/**
+ * The native shell's configuration, read by the Capacitor CLI on a machine where it
+ * runs (`npx cap add android` / `ios` after `npm run build`). The app id is a
+ * deployment setting (APP_ID); its default is the package id.
+ */
+const config = {
+  appId: process.env.APP_ID || 'com.drelto.halvo',
+  appName: 'Halvo',
+  webDir: 'dist',
+  // Version name "1.0.0", version code 100: set in the native projects' build files.
+  plugins: {
+    SplashScreen: {
+      // Shown at launch and closed only by the app, once a role page is ready.
+      launchAutoHide: false,
+      launchShowDuration: 0,
+      showSpinner: false,
+      backgroundColor: '#FFFFFF',
+    },
+    StatusBar: {
+      // Pages draw under the status bar; dark text on light pages.
+      overlaysWebView: true,
+      style: 'LIGHT',
+      backgroundColor: '#000000',
+    },
+    PushNotifications: {
+      presentationOptions: ['badge', 'sound', 'alert'],
+    },
+  },
+  android: {
+    allowMixedContent: false,
+  },
+  // Capacitor's web view plays videos inside the page by default (inline media playback).
+  ios: {
+    contentInset: 'never',
+  },
+}
+
+export default config

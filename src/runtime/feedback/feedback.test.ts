@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { clearToasts, hideLoading, showActionSheet, showDialog, showLoading, showProgress, showToast } from '.'
+import { consumeBack } from '../back'
+
+const texts = (selector: string) =>
+  [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none').map((el) => el.textContent?.trim())
+
+const tick = () => new Promise((r) => setTimeout(r, 0))
+
+afterEach(async () => {
+  clearToasts()
+  while (consumeBack()) {
+    /* close what a test left open */
+  }
+  await new Promise((r) => setTimeout(r, 450))
+  document.body.innerHTML = ''
+})
+
+describe('toasts and loading', () => {
+  it('lets a text toast show beside the loading indicator, a newer text replacing an older one', async () => {
+    showLoading({ title: '加载中', mask: true })
+    showToast('第一条')
+    showToast('第二条')
+    await tick()
+    expect(texts('.halvo-loading')).toEqual(['加载中'])
+    expect(texts('.halvo-toast')).toEqual(['第二条'])
+  })
+
+  it('shows progress as "N%" in the loading indicator', async () => {
+    showProgress(42.4)
+    await tick()
+    showProgress(99.6)
+    await tick()
+    expect(texts('.halvo-loading')).toEqual(['100%'])
+    hideLoading()
+    await new Promise((r) => setTimeout(r, 100))
+    expect(texts('.halvo-loading')).toEqual([])
+  })
+
+  it('shows no empty toast', async () => {
+    showToast('')
+    await tick()
+    expect(document.querySelectorAll('.halvo-toast')).toHaveLength(0)
+  })
+})
+
+describe('dialogs and action sheets', () => {
+  it('answers the pressed button', async () => {
+    const outcome = showDialog({ title: '提示', content: '确认删除吗？', confirmText: '删除' })
+    await tick()
+    ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
+    expect(await outcome).toBe('confirm')
+  })
+
+  it('is dismissed by the back key before any page goes back', async () => {
+    const outcome = showDialog({ content: 'x' })
+    await tick()
+    expect(consumeBack()).toBe(true)
+    expect(await outcome).toBe('dismiss')
+  })
+
+  it('answers the 0-based index of the action, -1 for cancel', async () => {
+    const chosen = showActionSheet({ title: '选择地图应用', items: ['百度地图', '高德地图'] })
+    await tick()
+    const items = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
+    expect(items.map((i) => i.textContent)).toEqual(['百度地图', '高德地图'])
+    items[1].click()
+    expect(await chosen).toBe(1)
+    const cancelled = showActionSheet({ items: ['a'] })
+    await tick()
+    ;[...document.querySelectorAll<HTMLElement>('.van-action-sheet__cancel')].pop()!.click()
+    expect(await cancelled).toBe(-1)
+  })
+})
