@@ -115,3 +115,49 @@ describe('role tab items', () => {
     expect(roleTabItems('staff')[1].pagePath).toBe('/staff/msg/msg')
   })
 })
+
+describe('location-service check', () => {
+  const dialogs = vi.hoisted(() => ({ shown: [] as unknown[], outcome: 'confirm' as string }))
+  vi.mock('./runtime/feedback', async (original) => ({
+    ...(await original<typeof import('./runtime/feedback')>()),
+    showDialog: async (options: unknown) => {
+      dialogs.shown.push(options)
+      return dialogs.outcome
+    },
+  }))
+
+  async function check(osName: string, state: { enabled: boolean; permission: 'granted' | 'denied' | 'prompt' }, outcome = 'confirm') {
+    const { createBridgeDouble } = await import('./runtime/bridge/double')
+    const { installBridge, setDeviceInfo } = await import('./runtime')
+    const double = createBridgeDouble()
+    double.location.serviceState = state
+    installBridge(double)
+    setDeviceInfo({ model: '', osName, osVersion: '', native: true })
+    dialogs.shown = []
+    dialogs.outcome = outcome
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    createAppRoot().checkOpenGPSService()
+    await new Promise((r) => setTimeout(r, 0))
+    return { dialogs: dialogs.shown, settings: double.callsOf('location.openSettings').length }
+  }
+
+  it.each([
+    ['android', { enabled: true, permission: 'granted' }, false],
+    ['android', { enabled: false, permission: 'granted' }, true],
+    ['ios', { enabled: true, permission: 'granted' }, false],
+    ['ios', { enabled: true, permission: 'prompt' }, false],
+    ['ios', { enabled: true, permission: 'denied' }, true],
+    ['ios', { enabled: false, permission: 'granted' }, true],
+  ] as const)('%s with %o asks to open the settings: %s', async (osName, state, asks) => {
+    const result = await check(osName, { ...state })
+    expect(result.dialogs).toEqual(asks ? [{ content: '定位权限没有开启，是否去开启？', confirmText: '去设置', cancelText: '暂不' }] : [])
+  })
+
+  it.each([
+    ['confirm', 1],
+    ['cancel', 0],
+  ])('opens the settings on "去设置" only (%s)', async (outcome, opened) => {
+    const result = await check('android', { enabled: false, permission: 'granted' }, outcome)
+    expect(result.settings).toBe(opened)
+  })
+})
