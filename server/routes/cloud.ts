@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { findOneClickToken } from '../methods/login'
 import type { State } from '../state'
 
 /** What a cloud function answers: `code` 200 with `data` on success. */
@@ -11,7 +12,13 @@ export interface CloudAnswer {
 export type CloudFunction = (params: Record<string, unknown>, state: State) => CloudAnswer | Promise<CloudAnswer>
 
 /** The vendor cloud's functions by name (/cloud/<name>). Add a function here. */
-export const cloudFunctions: Record<string, CloudFunction> = {}
+export const cloudFunctions: Record<string, CloudFunction> = {
+  /** {openid, access_token} of a one-click login → the phone number they stand for. */
+  getPhoneNumber(params, state) {
+    const token = findOneClickToken(state, params.openid, params.access_token)
+    return token ? { code: 200, data: token.phone } : { code: 0, msg: '一键登录凭证无效', data: null }
+  },
+}
 
 export function cloudFailure(msg = '该功能暂未开放'): CloudAnswer {
   return { code: 0, msg, data: null }
