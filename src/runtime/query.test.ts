@@ -19,6 +19,10 @@ describe('query strings', () => {
     expect(appendQuery('/a/b/b', {})).toBe('/a/b/b')
   })
 
+  it.each(['ab', [1, 2], null])('adds nothing for params %o', (params) => {
+    expect(appendQuery('/p', params as never)).toBe('/p')
+  })
+
   it('turns objects into JSON and absent values into empty texts', () => {
     expect(splitUrl(appendQuery('/p', { o: { a: 1 }, n: null })).query).toEqual({ o: '{"a":1}', n: '' })
   })

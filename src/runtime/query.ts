@@ -14,7 +14,8 @@ function text(value: unknown): string {
 
 /** Appends `params` to `url` as an encoded query ("?" or "&" when `url` already has one). */
 export function appendQuery(url: string, params?: Record<string, unknown> | null): string {
-  if (!params) return url
+  // Only a record makes a query: a text or a list that arrives as `params` adds nothing.
+  if (!params || typeof params !== 'object' || Array.isArray(params)) return url
   const pairs = Object.keys(params).map(
     (key) => `${encodeURIComponent(key)}=${encodeURIComponent(text(params[key]))}`,
   )
