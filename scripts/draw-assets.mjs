@@ -45,6 +45,8 @@ jobs.push(
   { source: 'config/wait.svg', target: 'static/config/wait.png', width: 400, height: 400 },
   { source: 'config/pin-start.svg', target: 'static/config/start.png', width: 64, height: 64 },
   { source: 'config/pin-end.svg', target: 'static/config/end.png', width: 64, height: 64 },
+  // Fills the home's "天天优选" block (702 units wide).
+  { source: 'client/boutique-bg.svg', target: 'client/static/boutique_bg.png', width: 702, height: 420 },
 );
 
 function pageFor(svg, { width, height, colour }) {

@@ -21,7 +21,6 @@ describe('the envelope', () => {
   it('answers a listed method that has no handler yet with "该功能暂未开放"', async () => {
     const app = await buildServer()
     expect(await call(app, 'userBookList', { page: 1 })).toEqual({ code: 0, msg: '该功能暂未开放', data: null })
-    expect(await call(app, '/user/chat/user', { page: 1 })).toEqual({ code: 0, msg: '该功能暂未开放', data: null })
   })
 
   it.each([
@@ -101,13 +100,13 @@ describe('the map page paths', () => {
 })
 
 describe('other services', () => {
-  it('answers the map web service with its own failure format until a service is added', async () => {
+  it('answers an unknown map web service in the service format of a failure', async () => {
     const app = await buildServer()
-    const response = await app.inject({ method: 'GET', url: '/amap/v3/geocode/regeo?key=k&location=120.1,30.2' })
-    expect(response.json()).toEqual({ status: '0', info: 'UNKNOWN_ERROR', infocode: '20003' })
+    const response = await app.inject({ method: 'GET', url: `/amap/v3/nothing/here?key=${'a'.repeat(32)}` })
+    expect(response.json()).toMatchObject({ status: '0' })
   })
 
-  it('answers the cloud function with a failure until it is added', async () => {
+  it('answers the cloud function with a failure for tokens it does not know', async () => {
     const app = await buildServer()
     const response = await app.inject({ method: 'POST', url: '/cloud/getPhoneNumber', payload: { openid: 'o', access_token: 'a' } })
     expect(response.json()).toMatchObject({ code: 0, data: null })

@@ -1,3 +1,78 @@
+/** The address picker's point and the city pages' lists. */
+import { fail, ok } from '../envelope'
+import type { GazetteerCity } from '../fixtures/gazetteer'
+import type { Position } from '../model'
+import { cityAt, nearestPlace } from '../routes/amap'
+import type { Session, State } from '../state'
 import type { MethodTable } from './types'
 
-export const methods: MethodTable = {}
+/** What the app keeps as the user's location (texts, as the app reads them). */
+export interface LocationRecord {
+  user_location: string
+  user_longitude: string
+  user_latitude: string
+}
+
+export interface CityRecord {
+  cityName: string
+  adCode: string
+  cityCode: string
+}
+
+/** A picked place is named after the nearest place this close; farther away, after its district. */
+const NAMED_WITHIN = 1000
+
+// The point a session picked last. Sessions are objects of one stand-in instance, so a
+// fresh instance starts with none.
+const picked = new WeakMap<Session, LocationRecord>()
+
+/** The location record of a point: the nearest named place, else its district or city. */
+export function locationRecordAt(state: State, point: Position): LocationRecord {
+  const city = cityAt(state, point)
+  const nearest = city ? nearestPlace(city, point) : null
+  const name = nearest && nearest.distance <= NAMED_WITHIN ? nearest.place.name : (nearest?.place.district ?? city?.cityName ?? '当前位置')
+  return { user_location: name, user_longitude: String(point.longitude), user_latitude: String(point.latitude) }
+}
+
+/**
+ * The session's location: the point it picked last, else where the device last said it
+ * was, else null. The home and map pages read it back.
+ */
+export function sessionLocation(state: State, session: Session | null): LocationRecord | null {
+  if (!session) return null
+  return picked.get(session) ?? (session.position ? locationRecordAt(state, session.position) : null)
+}
+
+function cityRecord(city: GazetteerCity): CityRecord {
+  return { cityName: city.cityName, adCode: city.adCode, cityCode: city.cityCode }
+}
+
+/** The hot cities, and every city with its initial so that the city list can group them. */
+export function regionLists(state: State): { hot_region: CityRecord[]; word_region: (CityRecord & { letter: string })[] } {
+  const all = [...state.gazetteer].sort((a, b) => a.letter.localeCompare(b.letter) || a.adCode.localeCompare(b.adCode))
+  return {
+    hot_region: state.gazetteer.filter((city) => city.hot).map(cityRecord),
+    word_region: all.map((city) => ({ ...cityRecord(city), letter: city.letter })),
+  }
+}
+
+export const methods: MethodTable = {
+  userGetRegionList: {
+    handler: (ctx) => ok(regionLists(ctx.state)),
+  },
+
+  userGetRegionChange: {
+    handler(ctx) {
+      const longitude = ctx.number('longitude')
+      const latitude = ctx.number('latitude')
+      if (longitude === null || latitude === null || Math.abs(longitude) > 180 || Math.abs(latitude) > 90 || (longitude === 0 && latitude === 0)) {
+        return fail('位置信息有误')
+      }
+      const point = { longitude, latitude }
+      const record = locationRecordAt(ctx.state, point)
+      if (ctx.session) picked.set(ctx.session, record)
+      return ok(record)
+    },
+  },
+}
+

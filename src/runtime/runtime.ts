@@ -130,7 +130,7 @@ export function getCurrentPages(): CurrentPage[] {
 /**
  * Pages declare their expose type here by module augmentation, so that a writer
  * gets the right type for the route it asks for:
- *   declare module '@/runtime' { interface PageExposeMap { 'client/checkout/checkout': CheckoutExpose } }
+ *   declare module '@/runtime/runtime' { interface PageExposeMap { 'client/checkout/checkout': CheckoutExpose } }
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface PageExposeMap {}

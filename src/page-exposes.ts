@@ -1,0 +1,100 @@
+/**
+ * What the pages that take a written-back place offer to the pages above them, by
+ * route. A writer asks `findPageBeneath(route)` and gets exactly this type, or null
+ * when the page beneath is another one. Fields are handed over as refs, so a writer
+ * changes the page's own state and the page shows it at once.
+ */
+import type { Ref } from 'vue'
+import type { LocationRecord } from '@/api/methods/region'
+
+export type { LocationRecord }
+
+/** GCJ-02 degrees as pages keep them: text from the query or the server, or a number. */
+export type Degrees = string | number
+
+/** The place fields of the checkout's service address. */
+export interface CheckoutAddress {
+  name: string
+  longitude: Degrees
+  latitude: Degrees
+}
+
+export interface CheckoutExpose {
+  address: Ref<CheckoutAddress>
+  /** Door number, contact name, form of address (1 先生, 2 女士) and mobile: the address book fills them. */
+  detail: Ref<string>
+  contact: Ref<string>
+  sex: Ref<number | string>
+  mobile: Ref<string>
+  /** Asks the server for the prices again (the address changes the travel charge). */
+  calculate(): unknown
+}
+
+export interface HomeExpose {
+  location: Ref<LocationRecord>
+  /** Reloads the home page's data for the new location. */
+  userIndexData(): unknown
+}
+
+export interface MeetExpose {
+  location: Ref<LocationRecord>
+  /** The map's centre. */
+  longitude: Ref<Degrees>
+  latitude: Ref<Degrees>
+  getCenterLocation(): unknown
+  getUserLocation(): unknown
+  getStaff(): unknown
+}
+
+export interface NewAddressExpose {
+  /** The "服务区域" text. */
+  region: Ref<string>
+  longitude: Ref<Degrees>
+  latitude: Ref<Degrees>
+}
+
+/** The address fields of the store profile and the store application forms. */
+export interface StoreAddressFields {
+  region: string
+  longitude: Degrees
+  latitude: Degrees
+}
+
+export interface StoreFormExpose {
+  form: Ref<StoreAddressFields>
+}
+
+/** The picker's own point and city. */
+export interface PickerLocation {
+  city: string
+  longitude: Degrees
+  latitude: Degrees
+}
+
+/** What the map address picker offers its host and the city pages. */
+export interface AmapPicker {
+  /** Reactive: a city page sets its fields, then calls `getRegeo()`. */
+  location: PickerLocation
+  /** Reverse-geocodes `location` and refills the city and the nearby places. */
+  getRegeo(): Promise<void>
+}
+
+/** An address selection page: its picker, once it is shown (null before). */
+export interface SelectAddressExpose {
+  amap: Ref<AmapPicker | null>
+}
+
+// The interface is declared in src/runtime/runtime.ts (and re-exported by
+// '@/runtime'); an augmentation must name the declaring module.
+declare module '@/runtime/runtime' {
+  interface PageExposeMap {
+    'client/checkout/checkout': CheckoutExpose
+    'client/home/home': HomeExpose
+    'client/meet/meet': MeetExpose
+    'client/new_address/new_address': NewAddressExpose
+    'seller/shop/shop': StoreFormExpose
+    'seller/settled/settled': StoreFormExpose
+    'client/select_address/select_address': SelectAddressExpose
+    'seller/select_address/select_address': SelectAddressExpose
+  }
+}
