@@ -5,8 +5,6 @@ test('the built app loads on the phone with its splash and no uncaught error', a
   expect(response?.status()).toBe(200)
   expect(await response?.text()).toContain('<div id="splash"')
   await expect(page).toHaveTitle('Halvo')
-  // No entry page closes the splash yet, so it is still in the document.
-  await expect(page.locator('#splash')).toHaveCount(1)
   await expect(page.locator('#app')).toBeAttached()
   // Give the start-up script its turn (module load, bridge, first navigation).
   await page.waitForLoadState('networkidle')
