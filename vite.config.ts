@@ -35,6 +35,8 @@ export default defineConfig(({ mode }) => ({
       '/api': standin,
       '/amap': standin,
       '/cloud': standin,
+      // The chat server's WebSocket, through the stand-in's chat proxy.
+      '/xmpp-websocket': { target: standin, ws: true },
     },
   },
   build: {

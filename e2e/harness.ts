@@ -1,5 +1,7 @@
 import { test as base } from '@playwright/test'
+import { randomBytes } from 'node:crypto'
 import { watchContext } from './helpers/console'
+import { freePort, startProsody, type ChatServer } from './helpers/prosody'
 import { startStandin, type Standin } from './helpers/standin'
 
 export { expect } from '@playwright/test'
@@ -7,19 +9,32 @@ export { readConsoleErrors, readPageErrors } from './helpers/console'
 export { answerDialog, expectToast, pageByRoute, toasts, waitForPage } from './helpers/page'
 export { demoPosition } from './helpers/phone'
 export type { SignInOptions, Standin, StandinRole } from './helpers/standin'
+export type { ChatServer } from './helpers/prosody'
+export { connectPeer, type XmppPeer } from './helpers/xmpp-peer'
 
 interface FileStandin {
   file: string
   standin: Standin
 }
 
+/** The worker's chat server: its address is fixed at once, Prosody starts on first use. */
+interface ChatSlot {
+  get(): Promise<ChatServer>
+}
+
 interface WorkerFixtures {
   _fileStandin: { current: FileStandin | null }
+  _chatSlot: ChatSlot
 }
 
 interface TestFixtures {
   /** This test file's stand-in server; `baseURL` points at it. */
   standin: Standin
+  /**
+   * The worker's Prosody, with an account for every demo chat name; the stand-ins
+   * proxy the app's /xmpp-websocket to it. Started when a test first asks for it.
+   */
+  chatServer: ChatServer
 }
 
 /**
@@ -37,6 +52,23 @@ interface TestFixtures {
  * each worker its own server.
  */
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  // One chat server per worker, shared by its files' stand-ins. The stand-ins read
+  // the address from the environment when they are built, so it is chosen before
+  // any of them starts; Prosody itself only starts for the tests that chat.
+  _chatSlot: [
+    async ({}, use) => {
+      const port = await freePort()
+      process.env.STANDIN_CHAT_UPSTREAM = `http://127.0.0.1:${port}`
+      // The stand-ins issue chat passwords derived from this; the chat server's accounts get the same.
+      process.env.STANDIN_CHAT_SECRET = randomBytes(24).toString('hex')
+      let server: Promise<ChatServer> | null = null
+      await use({ get: () => (server ??= startProsody({ httpPort: port })) })
+      const started = server ? await (server as Promise<ChatServer>).catch(() => null) : null
+      await started?.stop()
+    },
+    { scope: 'worker' },
+  ],
+
   _fileStandin: [
     async ({}, use) => {
       const holder: { current: FileStandin | null } = { current: null }
@@ -46,7 +78,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
 
-  standin: async ({ _fileStandin }, use, testInfo) => {
+  // `_chatSlot` is asked for so that the chat address is set before the stand-in is built.
+  standin: async ({ _fileStandin, _chatSlot: _ }, use, testInfo) => {
     if (_fileStandin.current?.file !== testInfo.file) {
       const previous = _fileStandin.current
       _fileStandin.current = null
@@ -54,6 +87,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       _fileStandin.current = { file: testInfo.file, standin: await startStandin() }
     }
     await use(_fileStandin.current.standin)
+  },
+
+  chatServer: async ({ _chatSlot }, use) => {
+    await use(await _chatSlot.get())
   },
 
   baseURL: async ({ standin }, use) => {

@@ -47,6 +47,9 @@ jobs.push(
   { source: 'config/pin-end.svg', target: 'static/config/end.png', width: 64, height: 64 },
   // Fills the home's "天天优选" block (702 units wide).
   { source: 'client/boutique-bg.svg', target: 'client/static/boutique_bg.png', width: 702, height: 420 },
+  // The edit icon beside the nickname on "我的" (44 units) and the share page's poster (750 x 1334).
+  { source: 'client/edit.svg', target: 'client/static/edit.png', width: 88, height: 88 },
+  { source: 'client/share.svg', target: 'client/static/share.png', width: 750, height: 1334 },
 );
 
 function pageFor(svg, { width, height, colour }) {

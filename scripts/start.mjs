@@ -1,5 +1,6 @@
 // `npm start`: the stand-in API server and the Vite dev server (which proxies /api,
 // /amap and /cloud to it), plus the chat server when this machine has one.
+import { randomBytes } from 'node:crypto'
 import { createServer } from 'vite'
 import {
   freePort,
@@ -15,16 +16,30 @@ import {
 } from './lib/processes.mjs'
 
 /**
- * Chat server (Prosody, XMPP over WebSocket at /xmpp-websocket). Returns a function
- * that stops it, or null when chat does not run.
+ * Chat server (Prosody, XMPP over WebSocket at /xmpp-websocket). Starts it from a
+ * temporary config with an account for every demo chat name, and points the
+ * stand-in's chat proxy at it (the Vite dev server proxies /xmpp-websocket to the
+ * stand-in). Returns a function that stops it, or null when chat does not run.
  */
 async function startChatServer() {
-  if (!onPath('prosody')) {
-    console.log('chat: prosody is not installed, chat is off')
+  if (!onPath('prosody') || !onPath('prosodyctl')) {
+    console.log('chat: prosody is not installed, chat is off (apt-get install prosody)')
     return null
   }
-  console.log('chat: prosody not started (not set up yet)')
-  return null
+  try {
+    // The same helper the end-to-end tests use; it is TypeScript, so load it through tsx.
+    const { tsImport } = await import('tsx/esm/api')
+    const { startProsody } = await tsImport('../e2e/helpers/prosody.ts', import.meta.url)
+    // The stand-in issues each chat account's password derived from this secret.
+    process.env.STANDIN_CHAT_SECRET ||= randomBytes(24).toString('hex')
+    const chat = await startProsody()
+    process.env.STANDIN_CHAT_UPSTREAM = chat.httpUrl
+    console.log(`chat: prosody at ${chat.websocketUrl} (domain ${chat.domain}, client port ${chat.c2sPort})`)
+    return () => chat.stop()
+  } catch (error) {
+    console.log(`chat: prosody did not start, chat is off (${error instanceof Error ? error.message.split('\n')[0] : error})`)
+    return null
+  }
 }
 
 async function main() {
@@ -39,7 +54,8 @@ async function main() {
   process.env.STANDIN_PORT = String(standinPort)
 
   let vite = null
-  let stopChat = null
+  // Before the stand-in: it reads the chat server's address when it starts.
+  const stopChat = await startChatServer()
   const standin = spawnStandin(standinPort)
   let stopping = false
   const stopAll = async () => {
@@ -58,7 +74,6 @@ async function main() {
     const port = typeof address === 'object' && address ? address.port : appPort
     const url = `http://${host}:${port}/`
     await waitForHttp(url, { what: 'the Vite dev server' })
-    stopChat = await startChatServer()
     console.log(`Halvo is running at ${url}`)
   } catch (error) {
     await stopAll()

@@ -11,6 +11,7 @@ import { buildMethodTable } from './methods/registry'
 import type { MethodTable } from './methods/types'
 import { amapRoutes } from './routes/amap'
 import { apiRoutes } from './routes/api'
+import { registerChatProxy, type ChatUpstream } from './routes/chat-proxy'
 import { cloudRoutes } from './routes/cloud'
 import { demoRoutes } from './routes/demo'
 import { testHookRoutes } from './routes/test-hooks'
@@ -31,6 +32,11 @@ export interface StandinOptions {
   now?: () => number
   /** Methods that replace or add to the areas' methods (tests). */
   methods?: MethodTable
+  /**
+   * The chat server that /xmpp-websocket is proxied to ("http://127.0.0.1:5280");
+   * default STANDIN_CHAT_UPSTREAM. Without one, the stand-in has no chat.
+   */
+  chatUpstream?: ChatUpstream
 }
 
 declare module 'fastify' {
@@ -84,6 +90,8 @@ export async function buildServer(options: StandinOptions = {}): Promise<Fastify
   await app.register(amapRoutes, { state })
   await app.register(cloudRoutes, { state })
   if (options.testHooks) await app.register(testHookRoutes, { state })
+  const chatUpstream = options.chatUpstream ?? (process.env.STANDIN_CHAT_UPSTREAM || undefined)
+  if (chatUpstream) registerChatProxy(app, chatUpstream)
 
   if (options.staticDir) {
     const root = resolve(options.staticDir)

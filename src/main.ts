@@ -5,6 +5,9 @@ import { createAppRoot, setAppRoot } from './app-root'
 import { launchTabBar } from './config/app'
 import { buildRouteDefs } from './config/route-defs'
 import { entryPage } from './config/routes'
+import { chatClientKey } from './runtime/chat/types'
+import { createXmppChatClient } from './runtime/chat/xmpp'
+import { settings } from './settings'
 import { createRouteIntercept } from './router'
 import { bridge, createRuntime, initBridge, navigate, setDeviceInfo } from './runtime'
 import { createStore, installStoreValues, useUserinfoStore } from './store'
@@ -27,6 +30,10 @@ async function start(): Promise<void> {
   const root = createAppRoot()
   setAppRoot(root)
   app.provide('appRoot', root)
+  // The chat service client loads its XMPP library only when a chat opens.
+  const chatClient = createXmppChatClient({ serviceUrl: settings.chatServiceUrl, domain: settings.chatDomain })
+  root.chat.setClient(chatClient)
+  app.provide(chatClientKey, chatClient)
 
   const runtime = createRuntime({
     routes: buildRouteDefs(),

@@ -1,5 +1,7 @@
 /** The chat service client: one connection to the chat service, with listeners. */
 
+import type { InjectionKey } from 'vue'
+
 export interface ChatOpenOptions {
   /** The chat service's WebSocket URL. */
   apiUrl: string
@@ -37,3 +39,6 @@ export interface ChatServiceClient {
   /** Sends a text; resolves when the service took it. */
   sendText(message: { id: string; from: string; to: string; msg: string }): Promise<void>
 }
+
+/** How start-up gives the chat service client to the chat component (`app.provide`). */
+export const chatClientKey: InjectionKey<ChatServiceClient> = Symbol('halvo-chat-client')
