@@ -50,6 +50,13 @@ jobs.push(
   // The edit icon beside the nickname on "我的" (44 units) and the share page's poster (750 x 1334).
   { source: 'client/edit.svg', target: 'client/static/edit.png', width: 88, height: 88 },
   { source: 'client/share.svg', target: 'client/static/share.png', width: 750, height: 1334 },
+  // The map of nearby technicians: the header's down arrow (44 units), the location and close
+  // buttons (88 units) and the map card's praise stars (22 units), each drawn at twice its size.
+  { source: 'client/xiajiantou.svg', target: 'client/static/xiajiantou.png', width: 88, height: 88 },
+  { source: 'client/location.svg', target: 'client/static/location.png', width: 176, height: 176 },
+  { source: 'client/close.svg', target: 'client/static/close.png', width: 176, height: 176 },
+  { source: 'client/star_fill.svg', target: 'client/static/star_fill.png', width: 44, height: 44 },
+  { source: 'client/star.svg', target: 'client/static/star.png', width: 44, height: 44 },
 );
 
 function pageFor(svg, { width, height, colour }) {

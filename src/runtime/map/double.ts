@@ -71,6 +71,8 @@ export interface MapViewDouble {
   /** A user's drag to `to`: begin, then end. */
   move(to: LngLat, causedBy?: RegionChange['causedBy']): void
   emit(event: RegionChange): void
+  /** A tap on the map outside the markers. */
+  tap(): void
 }
 
 export function createMapDouble() {
@@ -113,7 +115,7 @@ export function createMapDouble() {
       polylines: { type: Array as PropType<MapPolyline[]>, default: () => [] },
       tileUrl: { type: String, required: true },
     },
-    emits: ['regionchange', 'markertap', 'ready'],
+    emits: ['regionchange', 'markertap', 'ready', 'tap'],
     setup(props, { emit, expose }) {
       const view: MapViewDouble = {
         props,
@@ -125,10 +127,11 @@ export function createMapDouble() {
           view.emit({ type: 'end', causedBy, centre: to })
         },
         emit: (event) => emit('regionchange', event),
+        tap: () => emit('tap'),
       }
       views.push(view)
       const centre = () => view.centre ?? (props.longitude === '' ? null : { longitude: Number(props.longitude), latitude: Number(props.latitude) })
-      expose({ whenReady: () => Promise.resolve(), getCenterLocation: centre, invalidateSize: () => {}, leafletMap: () => null })
+      expose({ whenReady: () => Promise.resolve(), getCenterLocation: centre, invalidateSize: () => {}, moveTo: (to: { longitude: number; latitude: number }) => { view.centre = to }, leafletMap: () => null })
       return () =>
         h('div', {
           class: 'map-double',
