@@ -44,6 +44,7 @@ export {
 } from './lifecycle'
 export { startPullDownRefresh, stopPullDownRefresh, pageScrollTo, setNavigationBarTitle } from './pull-down'
 export { pushBackHandler } from './back'
+export { useBackWhile } from './back-while'
 export {
   tabBar,
   setTabBarItem,

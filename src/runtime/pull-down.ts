@@ -5,9 +5,12 @@ export function startPullDownRefresh(): void {
   runtime().top?.ctx.startPullDown()
 }
 
-/** Ends the pull-down refresh of the current page. */
+/**
+ * Ends the pull-down refresh. A page's load may answer after another page has come on
+ * top, so every page whose refresh is running stops, not only the current one.
+ */
 export function stopPullDownRefresh(): void {
-  runtime().top?.ctx.stopPullDown()
+  for (const entry of runtime().mounted) if (entry.ctx.refreshing.value) entry.ctx.stopPullDown()
 }
 
 /** Scrolls the current page. */
