@@ -15,6 +15,7 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
 /** @type {Step[]} */
 const steps = [
   { name: 'typecheck', label: 'type check', command: npm, args: ['run', 'typecheck'] },
+  { name: 'lint', label: 'lint', command: npm, args: ['run', 'lint'] },
   {
     name: 'unit',
     label: 'unit tests',
