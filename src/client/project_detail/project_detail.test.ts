@@ -352,11 +352,11 @@ describe('project detail: reviews', () => {
     const ctx = runtime().top!.ctx
     ctx.reachBottom()
     await flushPromises()
-    await page().findAll('.top-tabs__tab')[1].trigger('click')
+    await page().findAll('.detail-bar__tab')[1].trigger('click')
     ctx.reachBottom()
     await flushPromises()
     expect(server.calls.filter(([m]) => m === 'userGetComment')).toHaveLength(1)
-    await page().findAll('.top-tabs__tab')[2].trigger('click')
+    await page().findAll('.detail-bar__tab')[2].trigger('click')
     ctx.reachBottom()
     await flushPromises()
     expect(server.calls.filter(([m]) => m === 'userGetComment').map(([, p]) => p.page)).toEqual([1, 2])
