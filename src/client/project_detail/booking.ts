@@ -1,6 +1,7 @@
 /** The booking rules of the project detail: its quantity, its spec choice and its checkout query. */
 import type { ProjectSpecRecord } from '@/api/methods/details'
 import type { CouponChoice, TechnicianChoice } from '@/page-exposes'
+import { idOf } from '@/components/client/detail/detail-record'
 import { isRecord, text } from '@/utils/values'
 
 /** An id counts as chosen when it is present and neither empty nor 0. */
@@ -20,9 +21,8 @@ export function bookingQuantity(moq: unknown): number {
 /** Exactly the five keys of a spec; a key the entry lacks is empty. */
 export function specOf(entry: unknown): ProjectSpecRecord {
   const record = isRecord(entry) ? entry : {}
-  const id = record.id
   return {
-    id: typeof id === 'number' || typeof id === 'string' ? (id as number) : 0,
+    id: idOf(record.id),
     logo: text(record.logo),
     name: text(record.name),
     price: text(record.price),

@@ -249,8 +249,8 @@ describe('technician detail', () => {
     ctx.reachBottom()
     await flushPromises()
     expect(server.calls.filter(([m]) => m === 'userGetComment').map(([, p]) => p)).toEqual([
-      { type: 'technician', id: 4, state: 1, page: 1 },
-      { type: 'technician', id: 4, state: 1, page: 2 },
+      { type: 'technician', id: '4', state: 1, page: 1 },
+      { type: 'technician', id: '4', state: 1, page: 2 },
     ])
   })
 
