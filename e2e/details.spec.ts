@@ -155,15 +155,28 @@ test('technician detail from a home technician card: pictures, booking bar, and 
 })
 
 test('"我的评价" from the "我的" menu lists the client\'s own reviews once signed in', async ({ page, standin }) => {
+  // Signed in on the server before the app starts, so the start-up reads the signed-in client.
   await openHome(page)
+  const ssid = (await page.evaluate(() => localStorage.getItem('ssid')))!
+  await standin.signIn('client', { ssid })
+  await page.reload()
+  await waitForPage(page, 'client/home/home')
   await appNavigate(page, { url: '/client/mine/mine', type: 'switchTab' })
   const mine = await waitForPage(page, 'client/mine/mine')
-  await mine.getByRole('button', { name: '登录/注册' }).click()
-  await signInThroughSheet(page, standin)
   await mine.locator('.floor__cell', { hasText: '我的评价' }).click()
   const reviews = await waitForPage(page, 'client/mine_comment/mine_comment')
   await expect(reviews.locator('.nav-bar__title')).toHaveText('我的评价')
   await expect(reviews.locator('.review-tab__tab').first()).toContainText('全部')
   await expect(reviews.locator('.comment-row').first()).toContainText('西湖小雨')
   await expect(reviews.locator('.comment-row__del')).toHaveCount(0)
+  expect(readPageErrors(page)).toEqual([])
+})
+
+test('"我的评价" asks a signed-out client to sign in from the "我的" menu', async ({ page }) => {
+  await openHome(page)
+  await appNavigate(page, { url: '/client/mine/mine', type: 'switchTab' })
+  const mine = await waitForPage(page, 'client/mine/mine')
+  await mine.locator('.floor__cell', { hasText: '我的评价' }).click()
+  await expect(page.getByText('登录后内容更精彩')).toBeVisible()
+  await expect(page.locator('[data-page="client/mine_comment/mine_comment"]')).toHaveCount(0)
 })
