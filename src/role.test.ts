@@ -19,16 +19,11 @@ vi.mock('@/api', () => ({
 }))
 vi.mock('@/app-root', () => ({ getApp: () => ({ setTabBar: (role: string) => calls.push(`tabBar ${role}`) }) }))
 vi.mock('@/runtime', () => {
-  class NavigationError extends Error {
-    constructor(readonly reason: string) {
-      super(reason)
-    }
-  }
   return {
-    NavigationError,
+    runtime: () => ({ route: (path: string) => ({ path, load: answers.unbuilt.includes(path) ? undefined : () => {} }) }),
     switchTab: async ({ url }: { url: string }) => {
       calls.push(`switch ${url}`)
-      if (answers.unbuilt.includes(url)) throw new NavigationError(url.endsWith('/mine') ? 'unknown-route' : 'not-built')
+      if (answers.unbuilt.includes(url)) throw new Error(`${url} not built`)
     },
     setTabBarStyle: (style: { selectedColor: string }) => calls.push(`tabBarStyle ${style.selectedColor}`),
   }
@@ -76,7 +71,7 @@ describe('entering a role', () => {
   ] as const)('role %i whose home is not built yet lands on its me tab with the home tab colours', async (role, home, mine, selected) => {
     answers.unbuilt = [home]
     expect(await enterRole(role)).toBe(true)
-    expect(calls.slice(4)).toEqual([`switch ${home}`, `switch ${mine}`, `tabBarStyle ${selected}`])
+    expect(calls.slice(4)).toEqual([`switch ${mine}`, `tabBarStyle ${selected}`])
   })
 
   it('answers false when neither the home nor the me tab opens', async () => {

@@ -1,6 +1,6 @@
 import { api } from '@/api'
 import { getApp, type TabBarRole } from '@/app-root'
-import { NavigationError, setTabBarStyle, switchTab, type TabBarStyle } from '@/runtime'
+import { runtime, setTabBarStyle, switchTab, type TabBarStyle } from '@/runtime'
 import { useThemeStore, useUserinfoStore, type UserInfo } from '@/store'
 
 /** Role number (1 client, 2 technician, 3 store) → what entering the role takes. */
@@ -25,19 +25,27 @@ export function roleNumber(value: unknown): RoleNumber | null {
   return n === 1 || n === 2 || n === 3 ? n : null
 }
 
+/** Whether the page of `path` is part of the app; without a runtime to ask, it is taken to be. */
+function isBuilt(path: string): boolean {
+  try {
+    return !!runtime().route(path)?.load
+  } catch {
+    return true
+  }
+}
+
 /**
  * Opens the role's home tab. While a role's home page is not part of the app yet,
  * its "我的" tab is opened instead, with the colours the home would have set.
  */
 async function openHome(role: RoleNumber): Promise<void> {
   const entry = roleTable[role]
-  try {
+  if (isBuilt(entry.home) || !isBuilt(entry.mine)) {
     await switchTab({ url: entry.home })
-  } catch (error) {
-    if (!(error instanceof NavigationError) || error.reason !== 'not-built') throw error
-    await switchTab({ url: entry.mine })
-    setTabBarStyle(homeTabBarStyle[role])
+    return
   }
+  await switchTab({ url: entry.mine })
+  setTabBarStyle(homeTabBarStyle[role])
 }
 
 /**
