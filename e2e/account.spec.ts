@@ -125,11 +125,11 @@ test('sign in from "我的", edit the profile, keep an address with a picked pla
   expect(readPageErrors(page)).toEqual([])
 })
 
-// Once the technician app has its home, a switch lands there instead (its own specs follow that road).
-const staffHomeBuilt = existsSync(fileURLToPath(new URL('../src/staff/home/home.vue', import.meta.url)))
+// Once the technician app has its me page, a switch lands there instead (e2e/roles.spec.ts follows that road).
+const staffHomeBuilt = existsSync(fileURLToPath(new URL('../src/staff/mine/mine.vue', import.meta.url)))
 
 test('a switch into a role whose home is not there yet leaves the client on "我的", as the server says', async ({ page, standin }) => {
-  test.skip(staffHomeBuilt, 'the technician home is built')
+  test.skip(staffHomeBuilt, 'the technician me page is built')
   const mine = await openMine(page)
   await signIn(page, standin, mine, '13800000002')
   await mine.getByRole('button', { name: '切换角色' }).click()
