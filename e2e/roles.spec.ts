@@ -37,7 +37,7 @@ async function pickRole(page: Page, mine: Locator, name: string, offered: string
 const tabs = (page: Page) => page.locator('.halvo-tabbar [role="tab"]')
 const bandOf = (root: Locator) => root.locator('.nav-bar').first()
 
-test('a technician switches in, changes the work status, reads the messages tab and switches back to the client', async ({ page, standin }) => {
+test('a technician switches in, changes the work status, restarts in that role, reads the messages tab and switches back to the client', async ({ page, standin }) => {
   let mine = await clientMineAs(page, standin, '13800000002')
   await expect(mine.locator('.mine__nickname')).toHaveText('李静')
   await pickRole(page, mine, '技师', ['用户', '技师'])
@@ -59,6 +59,12 @@ test('a technician switches in, changes the work status, reads the messages tab 
   await picker.locator('.van-picker-column__item', { hasText: '休息中' }).click()
   await picker.getByRole('button', { name: '确认' }).click()
   await expectToast(page, '工作状态已更新')
+  await expect(staff.locator('.staff-mine__vstatus')).toHaveText('休息中')
+
+  // A new start follows the role the server keeps: the technician's "我的" again.
+  await page.reload()
+  await waitForPage(page, 'staff/mine/mine')
+  await expect(tabs(page)).toHaveText(['订单', '消息', '我的'])
   await expect(staff.locator('.staff-mine__vstatus')).toHaveText('休息中')
 
   // The messages tab and back.
