@@ -73,7 +73,7 @@ describe('work status', () => {
     expect((await call<Data>(app, 'technicianGetUserInfo', {}, ssid)).data).toMatchObject({ status: other.id, vstatus: other.name })
   })
 
-  it.each([{ status: 99 }, { status: 'busy' }, {}])('refuses %o and keeps the status', async (params) => {
+  it.each([{ status: 99 }, { status: 1.5 }, { status: 1e10 }, { status: 'busy' }, {}])('refuses %o and keeps the status', async (params) => {
     const ssid = await signInAs(app, 'staff', '', TECHNICIAN)
     const before = (await call<Data>(app, 'technicianGetUserInfo', {}, ssid)).data.vstatus
     expect(await call(app, 'technicianTechnicianChange', params, ssid)).toMatchObject({ code: 0, msg: rolesTexts.badStatus })

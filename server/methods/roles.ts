@@ -18,12 +18,12 @@ export const rolesTexts = {
 function switchFrom(from: RoleNumber, targets: readonly RoleNumber[]): MethodSpec {
   return {
     role: from,
-    handler(ctx) {
+    async handler(ctx) {
       const session = ctx.requireSession()
       const account = ctx.requireAccount()
       const type = ctx.number('type')
       if (type === null || !isRoleNumber(type) || !targets.includes(type)) return fail(accountTexts.badRole)
-      if (!account.roles.includes(type) || !switchRole(ctx.state, session, type)) return fail(accountTexts.roleNotHeld)
+      if (!account.roles.includes(type) || !(await switchRole(ctx.db, session, type))) return fail(accountTexts.roleNotHeld)
       return ok(null)
     },
   }
@@ -36,13 +36,20 @@ export const methods: MethodTable = {
   /** Sets the technician's work status to one of the offered statuses. */
   technicianTechnicianChange: {
     role: ROLE_TECHNICIAN,
-    handler(ctx) {
+    async handler(ctx) {
       const account = ctx.requireAccount()
-      const technician = ctx.state.technicians.find((t) => t.id === account.technicianId)
-      if (!technician) return fail(rolesTexts.noTechnician)
+      if (account.technicianId === null) return fail(rolesTexts.noTechnician)
       const status = ctx.number('status')
-      if (status === null || !ctx.state.workStatuses.some((s) => Number(s.id) === status)) return fail(rolesTexts.badStatus)
-      technician.status = status
+      // Status ids are small whole numbers (smallint): anything else names none of them.
+      if (status === null || !Number.isInteger(status) || Math.abs(status) > 32767) return fail(rolesTexts.badStatus)
+      // Only a status of the offered list; the check and the change are one statement.
+      const changed = await ctx.db.one(
+        `UPDATE technicians SET status = $2
+          WHERE id = $1 AND EXISTS (SELECT 1 FROM work_statuses w WHERE w.id = $2)
+          RETURNING id`,
+        [account.technicianId, status],
+      )
+      if (!changed) return fail(rolesTexts.badStatus)
       return ok(null, rolesTexts.statusChanged)
     },
   },
