@@ -1,26 +1,15 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { apiDouble, deferred } from '@/services/api-double'
 import { roleTabItems } from '@/app-root'
 import { createRuntime, runtime, RuntimeRoot, tabBar } from '@/runtime'
 import { recordingRoutes } from '@/runtime/testing'
 import { useThemeStore, useUserinfoStore, type UserInfo } from '@/store'
 import { isSwitching, resetRoleSwitch, returnOwed, settleOwedReturn, switchRole, switchTarget } from './role-switch'
 
-type Handler = (params: Record<string, unknown>) => Promise<unknown>
-const server = vi.hoisted(() => ({ calls: [] as string[], handlers: {} as Record<string, Handler> }))
-vi.mock('@/api', () => ({
-  api: new Proxy(
-    {},
-    {
-      get: (_target, method: string) => (params?: Record<string, unknown>) => {
-        server.calls.push(params && Object.keys(params).length ? `${method} ${JSON.stringify(params)}` : method)
-        const handler = server.handlers[method]
-        return handler ? handler(params ?? {}) : Promise.reject(new Error(`no handler for ${method}`))
-      },
-    },
-  ),
-}))
+vi.mock('@/api', async () => ({ api: (await import('@/services/api-double')).apiDouble.api }))
+const server = apiDouble
 
 const records: Record<number, UserInfo> = {
   1: { id: 5, nickname: '西湖小雨' },
@@ -36,14 +25,6 @@ const mines: Record<number, string> = { 1: 'client/mine/mine', 2: 'staff/mine/mi
 
 function fail(): Promise<never> {
   return Promise.reject(new Error('code 0'))
-}
-
-function deferred<T = unknown>() {
-  let resolve!: (value: T) => void
-  const promise = new Promise<T>((res) => {
-    resolve = res
-  })
-  return { promise, resolve }
 }
 
 enableAutoUnmount(afterEach)

@@ -1,6 +1,7 @@
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { apiDouble } from '@/services/api-double'
 import { roleTabItems } from '@/app-root'
 import { createRuntime, installBridge, isSplashClosed, runtime, RuntimeRoot, tabBar } from '@/runtime'
 import { createBridgeDouble } from '@/runtime/bridge/double'
@@ -10,20 +11,8 @@ import { resetRoleSwitch } from '@/services/role-switch'
 import { useThemeStore, useUserinfoStore, type UserInfo } from '@/store'
 import Mine from './mine.vue'
 
-type Handler = (params: Record<string, unknown>) => Promise<unknown>
-const server = vi.hoisted(() => ({ calls: [] as string[], handlers: {} as Record<string, Handler> }))
-vi.mock('@/api', () => ({
-  api: new Proxy(
-    {},
-    {
-      get: (_target, method: string) => (params?: Record<string, unknown>) => {
-        server.calls.push(params && Object.keys(params).length ? `${method} ${JSON.stringify(params)}` : method)
-        const handler = server.handlers[method]
-        return handler ? handler(params ?? {}) : Promise.reject(new Error(`no handler for ${method}`))
-      },
-    },
-  ),
-}))
+vi.mock('@/api', async () => ({ api: (await import('@/services/api-double')).apiDouble.api }))
+const server = apiDouble
 
 const entries = [
   { key: 'client-girl-pink', logo: '/r/1.png', name: '用户' },

@@ -1,6 +1,7 @@
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { apiDouble, deferred } from '@/services/api-double'
 import { roleTabItems } from '@/app-root'
 import OptionPicker from '@/components/option-picker/option-picker.vue'
 import { createRuntime, getCurrentPages, installBridge, isSplashClosed, runtime, RuntimeRoot, tabBar } from '@/runtime'
@@ -12,28 +13,8 @@ import { useThemeStore, useUserinfoStore, type UserInfo } from '@/store'
 import { storeIdOf } from './invitation'
 import Mine from './mine.vue'
 
-type Handler = (params: Record<string, unknown>) => Promise<unknown>
-const server = vi.hoisted(() => ({ calls: [] as string[], handlers: {} as Record<string, Handler> }))
-vi.mock('@/api', () => ({
-  api: new Proxy(
-    {},
-    {
-      get: (_target, method: string) => (params?: Record<string, unknown>) => {
-        server.calls.push(params && Object.keys(params).length ? `${method} ${JSON.stringify(params)}` : method)
-        const handler = server.handlers[method]
-        return handler ? handler(params ?? {}) : Promise.reject(new Error(`no handler for ${method}`))
-      },
-    },
-  ),
-}))
-
-function deferred<T = unknown>() {
-  let resolve!: (value: T) => void
-  const promise = new Promise<T>((res) => {
-    resolve = res
-  })
-  return { promise, resolve }
-}
+vi.mock('@/api', async () => ({ api: (await import('@/services/api-double')).apiDouble.api }))
+const server = apiDouble
 
 const entries = [
   { key: 'client-girl-pink', logo: '/r/1.png', name: '用户' },
