@@ -134,10 +134,10 @@ test('a switch into a role whose home is not there yet leaves the client on "我
   await signIn(page, standin, mine, '13800000002')
   await mine.getByRole('button', { name: '切换角色' }).click()
   // The popup lies over the whole app, tab bar included.
-  const roles = page.locator('.mine__roles')
-  await expect(roles.locator('.mine__role')).toHaveText(['用户', '技师'])
+  const roles = page.locator('.role-popup')
+  await expect(roles.locator('.role-popup__role')).toHaveText(['用户', '技师'])
   const back = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/user/user/switch' && request.postDataJSON().type === 1)
-  await roles.locator('.mine__role', { hasText: '技师' }).click()
+  await roles.locator('.role-popup__role', { hasText: '技师' }).click()
   await expect(roles).toBeHidden()
   await back
   const ssid = await page.evaluate(() => localStorage.getItem('ssid'))
