@@ -200,5 +200,6 @@ export async function freshDatabase(): Promise<Database> {
 // (its import waits for it), so no single test pays for building it.
 if (process.env.VITEST) {
   shared = createShared()
-  await shared
+  // One fresh database too, so that the first test does not pay for the first run of its script.
+  await (await freshDatabase()).close()
 }
