@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiDouble } from '@/services/api-double'
 import { roleTabItems } from '@/app-root'
-import { createRuntime, installBridge, isSplashClosed, runtime, RuntimeRoot, tabBar } from '@/runtime'
+import { createRuntime, installBridge, isSplashClosed, navigateBack, navigateTo, runtime, RuntimeRoot, tabBar } from '@/runtime'
 import { createBridgeDouble } from '@/runtime/bridge/double'
 import { resetSplash } from '@/runtime/splash'
 import { recordingRoutes } from '@/runtime/testing'
@@ -59,7 +59,7 @@ async function open(options: { unbuilt?: string[] } = {}) {
     routes: [
       { path: '/seller/mine/mine', flags: {}, load: async () => Mine },
       ...recordingRoutes(
-        { '/seller/home/home': {}, '/seller/msg/msg': {}, '/staff/home/home': {}, '/staff/msg/msg': {}, '/staff/mine/mine': {}, '/client/home/home': {}, '/client/meet/meet': {}, '/client/mine/mine': {} },
+        { '/seller/home/home': {}, '/seller/msg/msg': {}, '/seller/other/other': {}, '/staff/home/home': {}, '/staff/msg/msg': {}, '/staff/mine/mine': {}, '/client/home/home': {}, '/client/meet/meet': {}, '/client/mine/mine': {} },
         [],
         { unbuilt: options.unbuilt },
       ),
@@ -131,5 +131,19 @@ describe('store me page', () => {
     expect(server.calls).toEqual(['storeUserSwitch {"type":2}', 'technicianGetUserInfo', 'userUserSwitch {"type":3}', 'storeGetUserInfo'])
     expect([useThemeStore().getCurThemeType, runtime().top?.route, tabBar.items[0].pagePath]).toEqual(['seller-light-blue', 'seller/mine/mine', '/seller/home/home'])
     expect(page().find('.seller-mine__name').text()).toBe('西湖悦享到家')
+  })
+
+  it('a way back the server still owes is tried again when the page shows again', async () => {
+    server.handlers.technicianGetUserInfo = () => Promise.reject(new Error('code 0'))
+    server.handlers.userUserSwitch = () => Promise.reject(new Error('down'))
+    await open()
+    await pick('staff-light-purple')
+    expect(server.calls.at(-1)).toBe('userUserSwitch {"type":3}')
+    server.calls.length = 0
+    server.handlers.userUserSwitch = async () => null
+    await navigateTo({ url: '/seller/other/other' })
+    await navigateBack()
+    await flushPromises()
+    expect(server.calls).toEqual(['userUserSwitch {"type":3}'])
   })
 })
