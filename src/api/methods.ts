@@ -7,6 +7,7 @@ import type { HomeMethods } from './methods/home'
 import type { MeetMethods } from './methods/meet'
 import type { AccountMethods } from './methods/account'
 import type { DetailMethods } from './methods/details'
+import type { RolesMethods } from './methods/roles'
 
 /**
  * Every typed API method: name → parameters and the answer's `data`. Each area
@@ -21,7 +22,8 @@ export interface ApiMethods
     HomeMethods,
     MeetMethods,
     AccountMethods,
-    DetailMethods {}
+    DetailMethods,
+    RolesMethods {}
 
 export type ApiParams<K extends keyof ApiMethods> = ApiMethods[K]['params']
 export type ApiData<K extends keyof ApiMethods> = ApiMethods[K]['data']
