@@ -64,7 +64,7 @@ describe('dialogs and action sheets', () => {
       const host = [...document.querySelectorAll('.halvo-overlay-host')].pop()!
       const buttons = [...host.querySelectorAll<HTMLElement>('.van-dialog__footer button')]
       expect(buttons.map((b) => b.textContent)).toEqual(order)
-      buttons[order.indexOf(pressed)].click()
+      buttons[(order as readonly string[]).indexOf(pressed)].click()
       expect(await outcome).toBe(pressed === '删除' ? 'confirm' : 'cancel')
     }
   })
