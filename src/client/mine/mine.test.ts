@@ -330,7 +330,7 @@ describe('me page, role switch', () => {
     expect(server.calls.slice(4, 6)).toEqual(['userUserSwitch {"type":2}', 'technicianGetUserInfo'])
   })
 
-  it('a failed way back is tried again on the next show, before the user info', async () => {
+  it('a failed way back is tried again on the next show, beside the user info, which is read again once it went through', async () => {
     let back = 0
     server.handlers.userUserSwitch = async ({ type }) => {
       if (type === 1 && back++ === 0) throw new Error('down')
@@ -344,12 +344,33 @@ describe('me page, role switch', () => {
     await navigateTo({ url: '/client/mine_info/mine_info' })
     await navigateBack()
     await flushPromises()
-    expect(server.calls).toEqual(['userUserSwitch {"type":1}', 'userGetUserInfo'])
+    expect(server.calls).toEqual(['userUserSwitch {"type":1}', 'userGetUserInfo', 'userGetUserInfo'])
     server.calls.length = 0
     await navigateTo({ url: '/client/mine_info/mine_info' })
     await navigateBack()
     await flushPromises()
     expect(server.calls).toEqual(['userGetUserInfo'])
+  })
+
+  it.each([
+    ['refused every time', () => Promise.reject(new Error('refused'))],
+    ['never answered', () => new Promise(() => {})],
+  ] as [string, () => Promise<unknown>][])('a way back %s never holds up the re-read of the user info on a show', async (_what, wayBack) => {
+    await open({ built: [] })
+    server.handlers.userUserSwitch = async ({ type }) => {
+      if (type === 1) return wayBack()
+      return null
+    }
+    await pickRole('staff-light-purple')
+    for (const nickname of ['雨一', '雨二']) {
+      server.handlers.userGetUserInfo = async () => clientRecord({ nickname })
+      server.calls.length = 0
+      await navigateTo({ url: '/client/mine_info/mine_info' })
+      await navigateBack()
+      await flushPromises()
+      expect(server.calls).toContain('userGetUserInfo')
+      expect(useUserinfoStore().getUserInfo).toMatchObject({ nickname })
+    }
   })
 
   it("an on-show answer that arrives after the switch stored the target's record is dropped", async () => {
