@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installBridge, type Bridge } from '@/runtime'
+import { silentFetch } from '@/runtime/testing'
 import { ApiError, createApiClient, SIGN_IN_INVALID_TEXT } from './client'
 import { requestToken } from './token'
 
@@ -123,13 +124,7 @@ describe('response hook', () => {
 
   it('fails silently on a time-out', async () => {
     vi.useFakeTimers()
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(
-        (_url: string, init: RequestInit) =>
-          new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
-      ),
-    )
+    vi.stubGlobal('fetch', vi.fn(silentFetch()))
     // No time-out given: the network time-out of 60000 ms.
     const result = createApiClient({ baseUrl: '', salt: 's', endpoints }).call('userBookList')
     let done = false

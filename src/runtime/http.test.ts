@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { downloadFile, request, uploadFile } from './http'
+import { silentFetch } from './testing'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -23,13 +24,7 @@ class SilentXhr {
 describe('network time-outs', () => {
   it('a request without a time-out of its own fails after 60000 ms, not before', async () => {
     vi.useFakeTimers()
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(
-        (_url: string, init: RequestInit) =>
-          new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
-      ),
-    )
+    vi.stubGlobal('fetch', vi.fn(silentFetch()))
     let done = false
     const result = request({ url: '/x', method: 'POST', data: {} }).finally(() => (done = true))
     const failed = expect(result).rejects.toMatchObject({ kind: 'timeout' })
