@@ -193,7 +193,6 @@ export function createXmppChatClient(options: XmppChatClientOptions): ChatServic
     xmpp.reconnect?.stop()
     connection.xmpp = xmpp
     connection.xml = lib.xml
-    let started = false
     xmpp.on('error', (error) => console.error('chat connection', error))
     xmpp.on('stanza', (stanza) => onStanza(connection, stanza))
     xmpp.on('online', () => {
@@ -209,7 +208,7 @@ export function createXmppChatClient(options: XmppChatClientOptions): ChatServic
       const wasOnline = connection.online
       announceClosed(connection)
       // A connection that was up and fell (network change, server restart) opens again.
-      if (wasOnline && started && current === connection) {
+      if (wasOnline && current === connection) {
         connection.xmpp = null
         discard(xmpp)
         failed(connection, new Error('chat: the connection dropped'))
@@ -219,10 +218,11 @@ export function createXmppChatClient(options: XmppChatClientOptions): ChatServic
     xmpp.on('offline', dropped)
     try {
       await xmpp.start()
-      started = true
     } catch (error) {
       console.error('chat: the connection did not open', error)
-      if (connection.xmpp === xmpp) connection.xmpp = null
+      // A drop that was already taken up (it fell right after going online) is not counted twice.
+      if (connection.xmpp !== xmpp) return
+      connection.xmpp = null
       discard(xmpp)
       failed(connection, error)
     }
