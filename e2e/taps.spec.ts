@@ -88,7 +88,10 @@ test('a double tap on an address\'s delete deletes that address only', async ({ 
   await expect(cards).toHaveCount(2)
   const [first, second] = await cards.evaluateAll((els) => els.map((el) => el.getAttribute('data-id')))
   // Two taps 40 ms apart on one spot: the first answer is quick and the rows move up under the finger.
-  const box = (await cards.first().locator('.mine-address__delete').boundingBox())!
+  const del = cards.first().locator('.mine-address__delete')
+  // Where the button stands once the page has come to rest.
+  await del.tap({ trial: true })
+  const box = (await del.boundingBox())!
   const x = box.x + box.width / 2
   const y = box.y + box.height / 2
   await page.touchscreen.tap(x, y)
