@@ -1,7 +1,7 @@
 // The server's tests once more, against a PostgreSQL server (Debian's `postgresql`)
 // started for this run (scripts/lib/postgres.mjs); the tests take their databases
 // from it through STANDIN_TEST_DATABASE_URL. Without postgresql installed, says so
-// and passes.
+// and passes. Arguments (test files) narrow the run.
 import { spawn } from 'node:child_process'
 import { startPostgres } from './lib/postgres.mjs'
 import { bin, onStopSignal, root } from './lib/processes.mjs'
@@ -26,7 +26,8 @@ onStopSignal(() => {
 })
 
 const code = await new Promise((resolve) => {
-  child = spawn(bin('vitest'), ['run', 'server', ...process.argv.slice(2)], {
+  const only = process.argv.slice(2)
+  child = spawn(bin('vitest'), ['run', ...(only.length ? only : ['server'])], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, STANDIN_TEST_DATABASE_URL: server.url },
