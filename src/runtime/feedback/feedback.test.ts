@@ -1,11 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { clearToasts, hideLoading, showActionSheet, showDialog, showLoading, showProgress, showToast } from '.'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { clearToasts, loadFeedback, hideLoading, showActionSheet, showDialog, showLoading, showProgress, showToast } from '.'
 import { consumeBack } from '../back'
 
 const texts = (selector: string) =>
   [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none').map((el) => el.textContent?.trim())
 
 const tick = () => new Promise((r) => setTimeout(r, 0))
+
+// The implementation is its own chunk; these tests are about what it shows.
+beforeAll(() => loadFeedback())
 
 afterEach(async () => {
   clearToasts()
