@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { setupApi } from './api'
+import { createNativeTransport } from './api/native-http'
 import { createAppRoot, setAppRoot } from './app-root'
 import { launchTabBar } from './config/app'
 import { buildRouteDefs } from './config/route-defs'
@@ -8,15 +9,38 @@ import { entryPage } from './config/routes'
 import { chatClientKey } from './runtime/chat/types'
 import { createXmppChatClient } from './runtime/chat/xmpp'
 import { settings } from './settings'
+import { lastEnteredRole, roleTable } from './role'
 import { createRouteIntercept } from './router'
-import { bridge, createRuntime, initBridge, navigate, setDeviceInfo } from './runtime'
+import { bridge, createRuntime, initBridge, navigate, setDeviceInfo, type RouteDef } from './runtime'
 import { createStore, installStoreValues, useUserinfoStore } from './store'
 import './styles/base.css'
+
+/**
+ * The home of the role the app entered last starts loading now, beside the launch's
+ * position read and registration, with the pictures its first screen draws: when the
+ * server names that role again, the home is ready as soon as its data is.
+ */
+function preloadLastHome(routes: RouteDef[]): void {
+  const entry = roleTable[lastEnteredRole()]
+  routes
+    .find((route) => route.path === entry.home)
+    ?.load?.()
+    .catch((error: unknown) => console.error('home preload', error))
+  for (const href of entry.homeImages) {
+    const link = document.createElement('link')
+    link.rel = 'preload'
+    link.as = 'image'
+    link.href = href
+    document.head.appendChild(link)
+  }
+}
 
 async function start(): Promise<void> {
   // The configuration is read (imports above). The API client takes its start time
   // for the request token first, once, before any request.
   const startTime = Date.now()
+  const routes = buildRouteDefs()
+  preloadLastHome(routes)
 
   await initBridge()
   const device = await bridge.device.getInfo()
@@ -36,7 +60,7 @@ async function start(): Promise<void> {
   app.provide(chatClientKey, chatClient)
 
   const runtime = createRuntime({
-    routes: buildRouteDefs(),
+    routes,
     tabBar: launchTabBar,
     browserHistory: true,
     exit: device.native ? () => bridge.app.exit() : undefined,
@@ -48,6 +72,8 @@ async function start(): Promise<void> {
 
   setupApi({
     startTime,
+    // Native: no CORS preflight before the API's first requests.
+    ...(device.native ? { transport: createNativeTransport() } : {}),
     // The server no longer knows the sign-in: forget it, so the login is offered again.
     onSignInInvalid: () => {
       const current = userinfo.getUserInfo
