@@ -69,7 +69,9 @@ export async function serveStatic(dir, { port = 0, upstream } = {}) {
       return
     }
     const ext = extname(file)
-    const headers = { 'content-type': types[ext] ?? 'application/octet-stream', 'cache-control': 'no-cache' }
+    // Hashed build files never change under their name; the page and the public pictures may.
+    const cache = pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
+    const headers = { 'content-type': types[ext] ?? 'application/octet-stream', 'cache-control': cache }
     const gzipOk = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
     if (compressible.has(ext) && gzipOk) {
       let body = gzipped.get(file)
