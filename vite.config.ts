@@ -86,6 +86,8 @@ export default defineConfig(({ mode, command }) => ({
     // scripts/size-check.mjs reads the chunk graph from .vite/manifest.json.
     manifest: mode === 'e2e',
     chunkSizeWarningLimit: 400,
+    // The phones' web views (Chromium, Safari 17+) preload modules themselves.
+    modulePreload: { polyfill: false },
   },
   test: {
     environment: 'happy-dom',

@@ -6,8 +6,7 @@ import { createAppRoot, setAppRoot } from './app-root'
 import { launchTabBar } from './config/app'
 import { buildRouteDefs } from './config/route-defs'
 import { entryPage } from './config/routes'
-import { chatClientKey } from './runtime/chat/types'
-import { createXmppChatClient } from './runtime/chat/xmpp'
+import { chatClientKey, type ChatListeners, type ChatServiceClient } from './runtime/chat/types'
 import { settings } from './settings'
 import { lastEnteredRole, roleTable } from './role'
 import { createRouteIntercept } from './router'
@@ -35,6 +34,44 @@ function preloadLastHome(routes: RouteDef[]): void {
   }
 }
 
+/**
+ * The chat service client, loaded (with its XMPP library) only when a chat first uses
+ * it: no launch needs it. Calls made while it loads run in call order once it is there.
+ */
+function lazyChatClient(options: { serviceUrl: string; domain: string }): ChatServiceClient {
+  let client: ChatServiceClient | null = null
+  let loading: Promise<ChatServiceClient> | null = null
+  let ids = 0
+  const load = () =>
+    (loading ??= import('./runtime/chat/xmpp').then(({ createXmppChatClient }) => (client = createXmppChatClient(options))))
+  const later = (call: (real: ChatServiceClient) => void) => {
+    if (client) call(client)
+    else load().then(call, (error: unknown) => console.error('chat client could not be loaded', error))
+  }
+  return {
+    apiUrl: options.serviceUrl,
+    appKey: options.domain,
+    open: (open) => later((real) => real.open(open)),
+    close: () => {
+      if (client || loading) later((real) => real.close())
+    },
+    listen(listeners: ChatListeners) {
+      let remove: (() => void) | null = null
+      let removed = false
+      later((real) => {
+        if (!removed) remove = real.listen(listeners)
+      })
+      return () => {
+        removed = true
+        remove?.()
+      }
+    },
+    // Unique within the run without the client: a sent text's id is only matched by the service.
+    messageId: () => client?.messageId() ?? `m${Date.now().toString(36)}-${(ids += 1)}`,
+    sendText: (message) => load().then((real) => real.sendText(message)),
+  }
+}
+
 async function start(): Promise<void> {
   // The configuration is read (imports above). The API client takes its start time
   // for the request token first, once, before any request.
@@ -54,8 +91,7 @@ async function start(): Promise<void> {
   const root = createAppRoot()
   setAppRoot(root)
   app.provide('appRoot', root)
-  // The chat service client loads its XMPP library only when a chat opens.
-  const chatClient = createXmppChatClient({ serviceUrl: settings.chatServiceUrl, domain: settings.chatDomain })
+  const chatClient = lazyChatClient({ serviceUrl: settings.chatServiceUrl, domain: settings.chatDomain })
   root.chat.setClient(chatClient)
   app.provide(chatClientKey, chatClient)
 
