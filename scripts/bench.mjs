@@ -117,7 +117,6 @@ async function lighthouseSet(targets) {
 function summarise(runs) {
   const keys = ['score', 'fcp', 'lcp', 'tbt', 'cls', 'si', 'unusedJs']
   const out = Object.fromEntries(keys.map((key) => [key, medianOf(runs, key)]))
-  out.lcpElement = runs.map((run) => run.lcpElement).find(Boolean) ?? ''
   return out
 }
 
@@ -165,8 +164,10 @@ async function main() {
     const light = Object.fromEntries(Object.entries(lh).map(([name, runs]) => [name, summarise(runs)]))
 
     browser = await launchBrowser()
-    step(`layout shift of the launch in a 390×844 phone context, median of ${RUNS}`)
+    step(`the launch in a 390×844 phone context (mobile conditions applied), median of ${RUNS}`)
     const phoneCls = {}
+    const phoneLcp = {}
+    const phoneLcpElement = {}
     for (const [name, server, ready] of [
       ['bare', bare, (page) => page.locator('.van-tabbar').waitFor()],
       ['same', same, homeReady],
@@ -174,7 +175,10 @@ async function main() {
     ]) {
       const values = []
       for (let i = 0; i < RUNS; i++) values.push(await launchShift(browser, server.url, { ready }))
-      phoneCls[name] = median(values)
+      phoneCls[name] = median(values.map((v) => v.cls))
+      phoneLcp[name] = median(values.map((v) => v.lcp?.time))
+      const last = values.at(-1)?.lcp
+      phoneLcpElement[name] = last ? `${last.element}${last.url ? ` (${last.url.replace(/^https?:\/\/[^/]+/, '')})` : ''}, ${last.size} px²` : ''
     }
     step(`tap-to-page at 4× CPU, median of ${TAPS}`)
     const tapResults = await tapTimes(browser, same.url, taps, { times: TAPS })
@@ -190,6 +194,7 @@ async function main() {
       ['Speed Index', light.same.si, light.bare.si, light.cross.si, ms],
       ['CLS (Lighthouse)', light.same.cls, light.bare.cls, light.cross.cls, num(3), '≤ 0.02'],
       ['CLS (phone 390×844)', phoneCls.same, phoneCls.bare, phoneCls.cross, num(3), '≤ 0.02'],
+      ['LCP (phone, conditions applied)', phoneLcp.same, phoneLcp.bare, phoneLcp.cross, ms],
       ['JS unused at launch', light.same.unusedJs, light.bare.unusedJs, light.cross.unusedJs, kb],
       ['start-up JS (gzip)', bytes.same.startupJs, bytes.bare.startupJs, bytes.cross.startupJs, kb, '≤ 1.6'],
       ['start-up CSS (gzip)', bytes.same.startupCss, bytes.bare.startupCss, bytes.cross.startupCss, kb],
@@ -201,7 +206,7 @@ async function main() {
     ]
     console.log('')
     console.log(table(rows))
-    console.log(`\nLCP element (app): ${light.same.lcpElement}`)
+    console.log(`\nLargest contentful paint in the phone context: app ${phoneLcpElement.same}; bare page ${phoneLcpElement.bare}`)
     for (const t of tapResults) if (t.error) console.log(`tap ${t.name}: ${t.error}`)
 
     const results = {
@@ -209,6 +214,8 @@ async function main() {
       runs: RUNS,
       lighthouse: { summary: light, runs: lh },
       phoneCls,
+      phoneLcp,
+      phoneLcpElement,
       taps: tapResults,
       heap,
       bytes,

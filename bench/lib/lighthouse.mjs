@@ -45,10 +45,6 @@ export async function runLighthouse(url, { position } = {}) {
     const lhr = result.lhr
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
     const out = Object.fromEntries(Object.entries(figures).map(([name, read]) => [name, read(lhr)]))
-    const details = lhr.audits['largest-contentful-paint-element']?.details
-    const first = details?.items?.[0]
-    const lcpItem = details?.type === 'list' ? first?.items?.[0]?.node : first?.node
-    out.lcpElement = lcpItem ? `${lcpItem.nodeLabel ?? ''} (${lcpItem.selector ?? ''})` : ''
     return out
   } finally {
     await browser?.disconnect().catch(() => {})

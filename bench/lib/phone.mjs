@@ -23,13 +23,21 @@ export async function launchBrowser() {
   return chromium.launch({ executablePath: chromePath(), args: flags, headless: true })
 }
 
-// Collects every layout shift from the first byte on.
+// Collects every layout shift and the last largest-contentful-paint candidate from the first byte on.
 const shiftRecorder = () => {
   const shifts = []
   window.__shifts = shifts
+  window.__lcp = null
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) shifts.push({ value: e.value, startTime: e.startTime, hadRecentInput: e.hadRecentInput })
   }).observe({ type: 'layout-shift', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const el = e.element
+      const name = el ? `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? `.${el.className.split(' ')[0]}` : ''}` : ''
+      window.__lcp = { time: e.startTime, size: e.size, element: name, url: e.url || '' }
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
 }
 
 /**
@@ -49,8 +57,9 @@ async function throttle(context, page) {
 }
 
 /**
- * The launch's CLS in a fresh phone context under the mobile conditions: from
- * navigation until `ready(page)` and `settleMs` of quiet after it.
+ * The launch in a fresh phone context under the mobile conditions, from navigation
+ * until `ready(page)` and `settleMs` of quiet after it: its CLS and its largest
+ * contentful paint ({ time, size, element, url }).
  */
 export async function launchShift(browser, url, { ready, settleMs = 1500 } = {}) {
   const context = await browser.newContext(phone)
@@ -62,8 +71,8 @@ export async function launchShift(browser, url, { ready, settleMs = 1500 } = {})
     if (ready) await ready(page)
     await page.waitForLoadState('networkidle', { timeout: 60_000 })
     await page.waitForTimeout(settleMs)
-    const shifts = await page.evaluate(() => window.__shifts)
-    return cumulativeLayoutShift(shifts)
+    const { shifts, lcp } = await page.evaluate(() => ({ shifts: window.__shifts, lcp: window.__lcp }))
+    return { cls: cumulativeLayoutShift(shifts), lcp }
   } finally {
     await context.close()
   }
