@@ -1,7 +1,7 @@
 import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { defineConfig } from '@playwright/test'
-import { demoPosition, phoneUserAgent } from './e2e/helpers/phone'
+import { phoneContext } from './e2e/helpers/phone'
 
 // The machine's own Chromium (Debian's package); Playwright never downloads a browser here.
 function chromiumPath(): string {
@@ -52,17 +52,7 @@ export default defineConfig({
   projects: [
     {
       name: 'phone',
-      use: {
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        timezoneId: 'Asia/Shanghai',
-        geolocation: { ...demoPosition },
-        permissions: ['geolocation'],
-        userAgent: phoneUserAgent,
-      },
+      use: { ...phoneContext },
     },
   ],
 })

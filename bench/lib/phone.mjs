@@ -1,21 +1,11 @@
 // Measurements in a phone context (Playwright, the machine's Chromium): layout shift
 // of the launch, tap-to-page at 4× CPU, and the JS heap over open-and-back cycles.
 import { chromium } from '@playwright/test'
-import { demoPosition, phoneUserAgent } from '../../e2e/helpers/phone.ts'
+import { phoneContext } from '../../e2e/helpers/phone.ts'
 import { chromePath } from './lighthouse.mjs'
 import { cumulativeLayoutShift, median } from './stats.mjs'
 
-const phone = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-  timezoneId: 'Asia/Shanghai',
-  geolocation: { ...demoPosition },
-  permissions: ['geolocation'],
-  userAgent: phoneUserAgent,
-}
+const phone = phoneContext
 
 const flags = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run']
 

@@ -1,12 +1,14 @@
 import type { CapacitorHttp } from '@capacitor/core'
 import { DEFAULT_TIMEOUT, HttpError, type HttpResponse, type RequestOptions } from '@/runtime'
+import { parseBody } from '@/runtime/http'
 
 /**
  * API requests of the native build through Capacitor's native HTTP layer. The web
  * view's fetch would send every first request with the `token` header to the API's
  * origin after a CORS preflight; the native layer sends no preflight. Same answers
  * and failures as the runtime's fetch request: the parsed body whatever the status,
- * an HttpError "timeout" or "network" when no answer came.
+ * an HttpError "timeout" or "network" when no answer came. It carries the API client's
+ * POSTs (JSON, or a form), never a GET.
  */
 type CapacitorHttpPlugin = typeof CapacitorHttp
 
@@ -32,8 +34,7 @@ export function createNativeTransport(
           url: options.url,
           method,
           headers,
-          data: method === 'GET' ? undefined : (options.data ?? {}),
-          params: method === 'GET' ? stringParams(options.data) : undefined,
+          data: options.data ?? {},
           connectTimeout: timeout,
           readTimeout: timeout,
           responseType: 'text',
@@ -41,7 +42,7 @@ export function createNativeTransport(
         late,
       ])
       const text = typeof answer.data === 'string' ? answer.data : answer.data == null ? '' : JSON.stringify(answer.data)
-      const data = typeof answer.data === 'string' ? parseText(answer.data) : (answer.data ?? '')
+      const data = typeof answer.data === 'string' ? parseBody(answer.data) : (answer.data ?? '')
       return { statusCode: answer.status, data, text, headers: new Headers(answer.headers ?? {}) }
     } catch (error) {
       if (error instanceof HttpError) throw error
@@ -51,22 +52,4 @@ export function createNativeTransport(
       clearTimeout(timer)
     }
   }
-}
-
-function parseText(text: string): unknown {
-  if (text === '') return ''
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
-}
-
-function stringParams(data: Record<string, unknown> | undefined): Record<string, string> | undefined {
-  if (!data) return undefined
-  const out: Record<string, string> = {}
-  for (const [key, value] of Object.entries(data)) {
-    if (value !== undefined) out[key] = value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value)
-  }
-  return out
 }
