@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test'
-import { demoPosition, phoneUserAgent } from './e2e/helpers/phone'
+import { phoneContext } from './e2e/helpers/phone'
 // @ts-expect-error a plain script without type declarations
 import { findChromium, nodeSystem } from './scripts/prerequisites.mjs'
 
@@ -42,17 +42,7 @@ export default defineConfig({
   projects: [
     {
       name: 'phone',
-      use: {
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        timezoneId: 'Asia/Shanghai',
-        geolocation: { ...demoPosition },
-        permissions: ['geolocation'],
-        userAgent: phoneUserAgent,
-      },
+      use: { ...phoneContext },
     },
   ],
 })

@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { enterRole, roleNumber } from './role'
+import { enterRole, LAST_ROLE_KEY, lastEnteredRole, roleNumber } from './role'
 
 const calls: string[] = []
 const answers = vi.hoisted(() => ({ fail: false, unbuilt: [] as string[] }))
@@ -16,6 +16,7 @@ vi.mock('@/api', () => ({
       },
     },
   ),
+  apiClient: () => ({ prefetch: (method: string) => calls.push(`prefetch ${method}`) }),
 }))
 vi.mock('@/app-root', () => ({ getApp: () => ({ setTabBar: (role: string) => calls.push(`tabBar ${role}`) }) }))
 vi.mock('@/runtime', () => {
@@ -46,12 +47,24 @@ beforeEach(() => {
 
 describe('entering a role', () => {
   it.each([
-    [1, ['api userGetUserInfo', 'store userGetUserInfo', 'theme client-girl-pink', 'tabBar client', 'switch /client/home/home']],
+    [1, ['api userGetUserInfo', 'prefetch userIndexData', 'store userGetUserInfo', 'theme client-girl-pink', 'tabBar client', 'switch /client/home/home']],
     [2, ['api technicianGetUserInfo', 'store technicianGetUserInfo', 'theme staff-light-purple', 'tabBar staff', 'switch /staff/home/home']],
     [3, ['api storeGetUserInfo', 'store storeGetUserInfo', 'theme seller-light-blue', 'tabBar seller', 'switch /seller/home/home']],
   ] as const)('role %i: user info, store, theme, tab bar, switch, in that order', async (role, expected) => {
     expect(await enterRole(role)).toBe(true)
     expect(calls).toEqual(expected)
+  })
+
+  it('remembers the role entered, for the next launch to preload its home; a failed entry changes nothing', async () => {
+    localStorage.removeItem(LAST_ROLE_KEY)
+    expect(lastEnteredRole()).toBe(1)
+    expect(await enterRole(3)).toBe(true)
+    expect(lastEnteredRole()).toBe(3)
+    answers.fail = true
+    expect(await enterRole(2)).toBe(false)
+    expect(lastEnteredRole()).toBe(3)
+    localStorage.setItem(LAST_ROLE_KEY, 'x')
+    expect(lastEnteredRole()).toBe(1)
   })
 
   it('takes the chosen role entry key as the theme', async () => {

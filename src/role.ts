@@ -1,14 +1,37 @@
-import { api } from '@/api'
+import { api, apiClient } from '@/api'
 import { getApp, type TabBarRole } from '@/app-root'
 import { runtime, setTabBarStyle, switchTab, type TabBarStyle } from '@/runtime'
 import { useThemeStore, useUserinfoStore, type UserInfo } from '@/store'
 
-/** Role number (1 client, 2 technician, 3 store) → what entering the role takes. */
+/**
+ * Role number (1 client, 2 technician, 3 store) → what entering the role takes, and what
+ * its home shows first: the pictures its first screen draws and the API methods (without
+ * parameters) its first show asks for, which the launch starts early.
+ */
 export const roleTable = {
-  1: { userInfo: 'userGetUserInfo', theme: 'client-girl-pink', tabBar: 'client', home: '/client/home/home', mine: '/client/mine/mine' },
-  2: { userInfo: 'technicianGetUserInfo', theme: 'staff-light-purple', tabBar: 'staff', home: '/staff/home/home', mine: '/staff/mine/mine' },
-  3: { userInfo: 'storeGetUserInfo', theme: 'seller-light-blue', tabBar: 'seller', home: '/seller/home/home', mine: '/seller/mine/mine' },
-} as const satisfies Record<number, { userInfo: keyof typeof api; theme: string; tabBar: TabBarRole; home: string; mine: string }>
+  1: {
+    userInfo: 'userGetUserInfo',
+    theme: 'client-girl-pink',
+    tabBar: 'client',
+    home: '/client/home/home',
+    mine: '/client/mine/mine',
+    homeImages: ['/client/static/boutique_bg.png'],
+    homeData: ['userIndexData'],
+  },
+  2: { userInfo: 'technicianGetUserInfo', theme: 'staff-light-purple', tabBar: 'staff', home: '/staff/home/home', mine: '/staff/mine/mine', homeImages: [], homeData: [] },
+  3: { userInfo: 'storeGetUserInfo', theme: 'seller-light-blue', tabBar: 'seller', home: '/seller/home/home', mine: '/seller/mine/mine', homeImages: [], homeData: [] },
+} as const satisfies Record<
+  number,
+  {
+    userInfo: keyof typeof api
+    theme: string
+    tabBar: TabBarRole
+    home: string
+    mine: string
+    homeImages: readonly string[]
+    homeData: readonly (keyof typeof api)[]
+  }
+>
 
 export type RoleNumber = keyof typeof roleTable
 
@@ -49,6 +72,30 @@ async function openHome(role: RoleNumber): Promise<void> {
 }
 
 /**
+ * Where the role the app last entered is remembered: a hint for the next launch, which
+ * starts loading that role's home before the server has named the role. It is not the
+ * role itself (the server's answer always decides) and holds nothing about the user.
+ */
+export const LAST_ROLE_KEY = 'halvo:last-role'
+
+/** The role the app entered last (the client role before any). */
+export function lastEnteredRole(): RoleNumber {
+  try {
+    return roleNumber(globalThis.localStorage?.getItem(LAST_ROLE_KEY)) ?? 1
+  } catch {
+    return 1
+  }
+}
+
+function rememberRole(role: RoleNumber): void {
+  try {
+    globalThis.localStorage?.setItem(LAST_ROLE_KEY, String(role))
+  } catch {
+    // Without storage the next launch preloads the client home.
+  }
+}
+
+/**
  * Enters a role as start-up and the role switches do: the role's user info, stored
  * whole; the theme (the role's own, or the chosen role entry's key); the role's tab
  * items (before the switch: its home is a tab page only after that); the home tab.
@@ -59,7 +106,11 @@ export async function enterRole(role: RoleNumber, options: { theme?: string } = 
   const entry = roleTable[role]
   let record: UserInfo
   try {
-    record = await (api[entry.userInfo] as () => Promise<UserInfo>)()
+    const userInfo = (api[entry.userInfo] as () => Promise<UserInfo>)()
+    // The home's first data does not depend on the user info: it is asked for beside
+    // it, and the home's first show takes the answer instead of asking again.
+    for (const method of entry.homeData) apiClient().prefetch(method)
+    record = await userInfo
   } catch (error) {
     console.error(`${entry.userInfo} failed`, error)
     return false
@@ -69,6 +120,7 @@ export async function enterRole(role: RoleNumber, options: { theme?: string } = 
   getApp().setTabBar(entry.tabBar)
   try {
     await openHome(role)
+    rememberRole(role)
     return true
   } catch (error) {
     console.error(`${entry.home} could not be opened`, error)

@@ -144,3 +144,65 @@ describe('response hook', () => {
     expect(dropped).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('prefetch', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('hands its answer to the next call of the same method and parameters, once', async () => {
+    answers = [{ body: '{"code":200,"msg":"","data":{"n":1}}' }, { body: '{"code":200,"msg":"","data":{"n":2}}' }]
+    const api = client()
+    api.prefetch('userBookList', { page: 1 })
+    expect(sent).toHaveLength(1)
+    expect(await api.call('userBookList', { page: 1 })).toEqual({ n: 1 })
+    expect(sent).toHaveLength(1)
+    // Taken once: the next call asks the server again.
+    expect(await api.call('userBookList', { page: 1 })).toEqual({ n: 2 })
+    expect(sent).toHaveLength(2)
+  })
+
+  it.each([
+    ['other parameters', { page: 2 }],
+    ['no parameters', undefined],
+  ])('is not taken by a call with %s', async (_case, params) => {
+    const api = client()
+    api.prefetch('userBookList', { page: 1 })
+    await api.call('userBookList', params)
+    expect(sent).toHaveLength(2)
+  })
+
+  it('sends one request when asked twice', () => {
+    const api = client()
+    api.prefetch('userIndexInit')
+    api.prefetch('userIndexInit')
+    expect(sent).toHaveLength(1)
+  })
+
+  it('is dropped when nobody takes it in time', async () => {
+    vi.useFakeTimers()
+    const api = client()
+    api.prefetch('userIndexInit')
+    await vi.advanceTimersByTimeAsync(10001)
+    await api.call('userIndexInit')
+    expect(sent).toHaveLength(2)
+  })
+
+  it('shows the server message once and fails the call that takes it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    answers = [{ body: '{"code":0,"msg":"网络繁忙","data":null}' }]
+    const api = client()
+    api.prefetch('userIndexInit')
+    await expect(api.call('userIndexInit')).rejects.toBeInstanceOf(ApiError)
+    expect(toast).toHaveBeenCalledTimes(1)
+    expect(toast).toHaveBeenCalledWith('网络繁忙')
+  })
+})
+
+describe('transport', () => {
+  it('sends through the given transport instead of fetch', async () => {
+    const transport = vi.fn(async () => ({ statusCode: 200, data: { code: 200, msg: '', data: 5 }, text: '', headers: new Headers() }))
+    const api = createApiClient({ baseUrl: 'http://api.test', salt: 'S'.repeat(33), endpoints, transport })
+    expect(await api.call('userIndexInit', { a: 1 })).toBe(5)
+    expect(sent).toHaveLength(0)
+    expect(transport).toHaveBeenCalledWith(expect.objectContaining({ url: 'http://api.test/user/index/init', method: 'POST', data: { a: 1, ssid: '' } }))
+  })
+})
