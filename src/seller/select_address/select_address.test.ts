@@ -1,7 +1,7 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, ref, type Ref } from 'vue'
 import { createAppRoot, setAppRoot } from '@/app-root'
 import { createRuntime, definePageExpose, installBridge, RuntimeRoot } from '@/runtime'
 import { createBridgeDouble, type BridgeDouble } from '@/runtime/bridge/double'
@@ -31,7 +31,14 @@ const lists = {
 
 let phone: BridgeDouble
 let gpsChecks: number
-let form: ReturnType<typeof ref<{ name: string; region: string; longitude: string | number; latitude: string | number; address: string }>>
+interface Form {
+  name: string
+  region: string
+  longitude: string | number
+  latitude: string | number
+  address: string
+}
+let form: Ref<Form>
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -43,7 +50,7 @@ beforeEach(() => {
   for (const method of Object.values(api)) method.mockReset()
   api.storeGetRegionList.mockResolvedValue(lists)
   api.userGetRegionChange.mockResolvedValue({ user_location: '人民广场', user_longitude: '121.4737', user_latitude: '31.2304' })
-  form = ref({ name: '店名', region: '西湖', longitude: '120.15' as string | number, latitude: '30.25' as string | number, address: '1层101室' })
+  form = ref<Form>({ name: '店名', region: '西湖', longitude: '120.15', latitude: '30.25', address: '1层101室' })
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 
