@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import type { State } from '../state'
-import { call, signInAs } from '../testing'
+import { call, signInAs, storedSession } from '../testing'
 import { sessionLocation } from './region'
 import { openingSeed } from './shop'
 
@@ -157,6 +157,6 @@ describe('the store\'s address pages', () => {
     expect(code).toBe(200)
     expect(data).toEqual({ user_location: '雷峰塔', user_longitude: '120.14884', user_latitude: '30.23134' })
     const state = (app as unknown as { standin: State }).standin
-    expect(sessionLocation(state, state.sessions.get(ssid)!)).toBeNull()
+    expect(sessionLocation(state, (await storedSession(app, ssid))!)).toBeNull()
   })
 })
