@@ -6,6 +6,8 @@ import type { ChatMethods } from './methods/chat'
 import type { HomeMethods } from './methods/home'
 import type { MeetMethods } from './methods/meet'
 import type { AccountMethods } from './methods/account'
+import type { DetailMethods } from './methods/details'
+import type { RolesMethods } from './methods/roles'
 import type { ShopMethods } from './methods/shop'
 
 /**
@@ -21,6 +23,8 @@ export interface ApiMethods
     HomeMethods,
     MeetMethods,
     AccountMethods,
+    DetailMethods,
+    RolesMethods,
     ShopMethods {}
 
 export type ApiParams<K extends keyof ApiMethods> = ApiMethods[K]['params']

@@ -5,6 +5,7 @@
  */
 import type { Db } from '../db'
 import { seed as core } from './core'
+import { seed as details } from './details'
 import { seed as shop } from './shop'
 
 export interface SeedEntry {
@@ -14,5 +15,6 @@ export interface SeedEntry {
 
 export const seeds: SeedEntry[] = [
   { name: 'core', seed: core },
+  { name: 'details', seed: details },
   { name: 'shop', seed: shop },
 ]
