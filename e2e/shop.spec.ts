@@ -1,35 +1,34 @@
-import type { Page } from '@playwright/test'
-import { expect, expectToast, readPageErrors, test, waitForPage } from './harness'
+import type { Locator, Page } from '@playwright/test'
+import { expect, expectToast, readPageErrors, test, waitForPage, type Standin } from './harness'
 
 const SHOP = 'seller/shop/shop'
 const SELECT = 'seller/select_address/select_address'
+const MINE = 'seller/mine/mine'
 const STORE_PHONE = '13800000003'
 
-interface Halvo {
-  __halvo: { navigate(options: { url: string; type: string }): Promise<void> }
-}
-
-async function relaunch(page: Page, url: string): Promise<void> {
-  await page.evaluate((target) => (window as unknown as Halvo).__halvo.navigate({ url: target, type: 'reLaunch' }), url)
-}
-
 /**
- * Starts the app and signs its session in as the demo store owner in the store role.
- * The store's own home tabs come with another change: the profile page is opened
- * through the runtime, as a link of the store's menu opens it.
+ * Starts the app with its session signed in as the demo store owner in the store role:
+ * the start-up enters the store app, whose order tab comes with another change, so it
+ * lands on the store's "我的" page.
  */
-async function startAsStore(page: Page, signIn: (ssid: string) => Promise<unknown>): Promise<void> {
+async function startAsStore(page: Page, standin: Standin): Promise<Locator> {
   await page.goto('/')
-  await page.waitForFunction(() => Boolean((window as unknown as Partial<Halvo>).__halvo))
-  await page.waitForLoadState('networkidle')
+  await waitForPage(page, 'client/home/home')
   const ssid = (await page.evaluate(() => localStorage.getItem('ssid')))!
-  await signIn(ssid)
+  await standin.signIn('seller', { ssid, account: STORE_PHONE })
+  await page.reload()
+  return waitForPage(page, MINE)
+}
+
+/** The store menu's "店铺信息" on the me page. */
+async function openProfile(page: Page, mine: Locator): Promise<Locator> {
+  await mine.locator('.floor__cell', { hasText: '店铺信息' }).click()
+  return waitForPage(page, SHOP)
 }
 
 test('the store changes its hours and address, saves, reopens the profile and sees them', async ({ page, standin }) => {
-  await startAsStore(page, (ssid) => standin.signIn('seller', { ssid, account: STORE_PHONE }))
-  await relaunch(page, `/${SHOP}`)
-  let shop = await waitForPage(page, SHOP)
+  const mine = await startAsStore(page, standin)
+  let shop = await openProfile(page, mine)
   const hours = shop.locator('.hours-row .store-row__value')
   const region = shop.locator('.address-rows__region .store-row__value')
   await expect(hours).toHaveText('09:00-21:00')
@@ -64,9 +63,10 @@ test('the store changes its hours and address, saves, reopens the profile and se
   await expectToast(page, '保存成功')
   expect(((await (await refreshed).json()) as { code: number }).code).toBe(200)
 
-  // Opened afresh, the profile shows what was saved.
-  await relaunch(page, `/${SHOP}`)
-  shop = await waitForPage(page, SHOP)
+  // Back on "我的" and opened afresh, the profile shows what was saved.
+  await shop.getByRole('button', { name: '返回' }).click()
+  await waitForPage(page, MINE)
+  shop = await openProfile(page, mine)
   await expect(shop.locator('.hours-row .store-row__value')).toHaveText('10:00-22:30')
   await expect(shop.locator('.address-rows__region .store-row__value')).toHaveText(place.data.user_location)
   await expect(shop.locator('.address-rows__door input')).toHaveValue('2层201室')
