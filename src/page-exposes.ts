@@ -64,6 +64,11 @@ export interface StoreFormExpose {
   form: Ref<StoreAddressFields>
 }
 
+/** The store profile: the address fields, and the commitment letter's state (0 none, 1 signed, -1 under review). */
+export interface StoreProfileExpose {
+  form: Ref<StoreAddressFields & { commitment_status: number | string }>
+}
+
 /** The picker's own point and city. */
 export interface PickerLocation {
   city: string
@@ -122,7 +127,7 @@ declare module '@/runtime/runtime' {
     'client/project_detail/project_detail': ProjectDetailExpose
     'client/meet/meet': MeetExpose
     'client/new_address/new_address': NewAddressExpose
-    'seller/shop/shop': StoreFormExpose
+    'seller/shop/shop': StoreProfileExpose
     'seller/settled/settled': StoreFormExpose
     'client/select_address/select_address': SelectAddressExpose
     'seller/select_address/select_address': SelectAddressExpose

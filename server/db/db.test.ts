@@ -10,6 +10,7 @@ import { call, pathOf, PNG_1X1, signInAs, token, upload } from '../testing'
 import type { Database, Db } from './db'
 import { migrate, readMigrations, seed } from './migrate'
 import { emptyDatabase, freshDatabase, openDatabase } from './open'
+import { seeds } from './seed'
 import { changeOrderStatus, createOrder } from './orders'
 
 const onPostgres = Boolean(process.env.STANDIN_TEST_DATABASE_URL)
@@ -216,7 +217,7 @@ describe('migrations', () => {
     const db = await emptyDatabase()
     expect(await migrate(db)).toEqual(migrations.map((m) => m.name))
     expect(await tables(db)).toEqual(expect.arrayContaining(['accounts', 'sessions', 'orders', 'schema_migrations']))
-    expect(await seed(db)).toEqual(['core'])
+    expect(await seed(db)).toEqual(seeds.map((entry) => entry.name))
     // A second start changes nothing.
     expect(await migrate(db)).toEqual([])
     expect(await seed(db)).toEqual([])

@@ -1,7 +1,7 @@
 /** The address picker's point and the city pages' lists. */
 import { fail, ok } from '../envelope'
 import type { GazetteerCity } from '../fixtures/gazetteer'
-import type { Position } from '../model'
+import { ROLE_CLIENT, type Position } from '../model'
 import { cityAt, nearestPlace } from '../routes/amap'
 import { savePicked, type LocationRecord, type Session, type State } from '../state'
 import type { MethodTable } from './types'
@@ -52,6 +52,13 @@ export const methods: MethodTable = {
     handler: (ctx) => ok(regionLists(ctx.state)),
   },
 
+  // The store's city page asks it, also on the road of an application, before the
+  // session holds the store role: the lists are the same public lists in any role.
+  storeGetRegionList: {
+    handler: (ctx) => ok(regionLists(ctx.state)),
+  },
+
+  // Answers in any role: the store's address picker resolves its place with it too.
   userGetRegionChange: {
     async handler(ctx) {
       const longitude = ctx.number('longitude')
@@ -61,7 +68,9 @@ export const methods: MethodTable = {
       }
       const point = { longitude, latitude }
       const record = locationRecordAt(ctx.state, point)
-      if (ctx.session) await savePicked(ctx.db, ctx.session, record)
+      // Only a client's pick is where the user is; a store picking its shop address
+      // does not move the client home of the same session.
+      if (ctx.session && ctx.session.role === ROLE_CLIENT) await savePicked(ctx.db, ctx.session, record)
       return ok(record)
     },
   },

@@ -6,6 +6,7 @@
 import type { Db } from '../db'
 import { seed as core } from './core'
 import { seed as details } from './details'
+import { seed as shop } from './shop'
 
 export interface SeedEntry {
   name: string
@@ -15,4 +16,5 @@ export interface SeedEntry {
 export const seeds: SeedEntry[] = [
   { name: 'core', seed: core },
   { name: 'details', seed: details },
+  { name: 'shop', seed: shop },
 ]

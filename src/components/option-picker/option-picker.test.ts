@@ -55,4 +55,16 @@ describe('option picker', () => {
     expect(wrapper.emitted('cancel')).toHaveLength(2)
     expect(wrapper.emitted('update:show')).toEqual([[false], [false], [false]])
   })
+
+  it.each([
+    ['a number', 1, '有'],
+    ['its text', '0', '无'],
+    ['no entry', 2, '无'],
+  ])('opens at the entry of the current value given as %s', async (_name, value, confirmed) => {
+    const wrapper = open({ options: [{ id: '0', name: '无' }, { id: '1', name: '有' }], value })
+    await flushPromises()
+    document.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+    await flushPromises()
+    expect(wrapper.emitted('confirm')![0][0]).toMatchObject({ label: confirmed })
+  })
 })
