@@ -56,7 +56,7 @@ describe('the map page\'s paths', () => {
   })
 
   it('answers the place of the device, then the place picked with the address picker', async () => {
-    const { app, ssid } = await session({ longitude: 120.1514, latitude: 30.2588 })
+    const { app, ssid, state } = await session({ longitude: 120.1514, latitude: 30.2588 })
     const before = await post(app, '/user/user/location', {}, ssid)
     expect(before.data).toEqual(locationRecordAt(state, { longitude: 120.1514, latitude: 30.2588 }))
     const picked = await call(app, 'userGetRegionChange', { longitude: String(LEIFENG.longitude), latitude: String(LEIFENG.latitude) }, ssid)
