@@ -102,14 +102,27 @@ function rememberRole(role: RoleNumber): void {
  * Answers false when the user info could not be read (nothing has changed then) or the
  * home tab could not be opened.
  */
+/**
+ * The home's first data does not depend on the user info: it is asked for beside it,
+ * and the home's first show takes the answer instead of asking again. Only a head
+ * start: whatever goes wrong here, entering the role goes on without it.
+ */
+function prefetchHomeData(methods: readonly (keyof typeof api)[]): void {
+  for (const method of methods) {
+    try {
+      apiClient().prefetch(method)
+    } catch (error) {
+      console.error(`${method} could not be sent early`, error)
+    }
+  }
+}
+
 export async function enterRole(role: RoleNumber, options: { theme?: string } = {}): Promise<boolean> {
   const entry = roleTable[role]
   let record: UserInfo
   try {
     const userInfo = (api[entry.userInfo] as () => Promise<UserInfo>)()
-    // The home's first data does not depend on the user info: it is asked for beside
-    // it, and the home's first show takes the answer instead of asking again.
-    for (const method of entry.homeData) apiClient().prefetch(method)
+    prefetchHomeData(entry.homeData)
     record = await userInfo
   } catch (error) {
     console.error(`${entry.userInfo} failed`, error)

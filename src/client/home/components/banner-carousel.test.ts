@@ -41,7 +41,9 @@ describe('banner carousel', () => {
     expect(wrapper.emitted('tap')).toEqual([[banners[0]]])
   })
 
-  it('renders nothing for no banners', () => {
-    expect(mount(BannerCarousel, { props: { list: [] } }).find('.banner-carousel').exists()).toBe(false)
+  it('keeps the banners\' space, with no slide to tap, while there are no banners', () => {
+    const wrapper = mount(BannerCarousel, { props: { list: [] } })
+    expect(wrapper.find('.banner-carousel').attributes('aria-hidden')).toBe('true')
+    expect(wrapper.findAll('button')).toHaveLength(0)
   })
 })
