@@ -6,6 +6,7 @@ import type { ChatMethods } from './methods/chat'
 import type { HomeMethods } from './methods/home'
 import type { MeetMethods } from './methods/meet'
 import type { AccountMethods } from './methods/account'
+import type { BrowseMethods } from './methods/browse'
 
 /**
  * Every typed API method: name → parameters and the answer's `data`. Each area
@@ -19,7 +20,8 @@ export interface ApiMethods
     ChatMethods,
     HomeMethods,
     MeetMethods,
-    AccountMethods {}
+    AccountMethods,
+    BrowseMethods {}
 
 export type ApiParams<K extends keyof ApiMethods> = ApiMethods[K]['params']
 export type ApiData<K extends keyof ApiMethods> = ApiMethods[K]['data']
