@@ -84,6 +84,18 @@ export interface SelectAddressExpose {
   amap: Ref<AmapPicker | null>
 }
 
+/** The coupon a client picked on the coupon list to use; `id` 0 is none. */
+export interface CouponChoice {
+  id: number
+  name: string
+  money: string
+}
+
+/** A page that holds a coupon choice, written by the coupon list above it. */
+export interface CouponHolderExpose {
+  coupon: Ref<CouponChoice>
+}
+
 // The interface is declared in src/runtime/runtime.ts (and re-exported by
 // '@/runtime'); an augmentation must name the declaring module.
 declare module '@/runtime/runtime' {
@@ -96,5 +108,6 @@ declare module '@/runtime/runtime' {
     'seller/settled/settled': StoreFormExpose
     'client/select_address/select_address': SelectAddressExpose
     'seller/select_address/select_address': SelectAddressExpose
+    'client/seller_detail/seller_detail': CouponHolderExpose
   }
 }

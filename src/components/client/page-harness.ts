@@ -89,7 +89,7 @@ export async function openPage(
   installBridge(phone)
   const path = `/${route}`
   const log: string[] = []
-  const routes = [{ path, flags: {}, load: async () => component }, ...recordingRoutes(Object.fromEntries(TARGETS.map((t) => [t, {}])), log)]
+  const routes = [{ path, flags: {}, load: async () => component }, ...recordingRoutes(Object.fromEntries(TARGETS.filter((t) => t !== path).map((t) => [t, {}])), log)]
   const nav = createRuntime({ routes, tabBar: { style: { color: '', selectedColor: '', backgroundColor: '', borderStyle: '' }, height: 50, list: [] } })
   const user = { id: options.signedIn ? 7 : 0 }
   nav.setInterceptor(createRouteIntercept(() => user))
