@@ -5,15 +5,7 @@ import { firstPage, merge, nextPage, split, switchMode } from './layout'
 import ProjectList from './project_list.vue'
 
 vi.mock('@/api', async () => (await import('@/components/client/page-harness')).apiModule)
-vi.mock('@/components/login/login.vue', async () => {
-  const { defineComponent, h } = await import('vue')
-  return {
-    default: defineComponent({
-      props: { show: Boolean },
-      setup: (props) => () => (props.show ? h('div', { class: 'login-stub' }) : null),
-    }),
-  }
-})
+vi.mock('@/components/login/login.vue', async () => (await import('@/components/client/page-harness')).loginModule)
 enableAutoUnmount(afterEach)
 
 describe('project list layout', () => {

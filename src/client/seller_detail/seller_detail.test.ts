@@ -5,16 +5,7 @@ import { findPageBeneath, navigateBack } from '@/runtime'
 import SellerDetail from './seller_detail.vue'
 
 vi.mock('@/api', async () => (await import('@/components/client/page-harness')).apiModule)
-vi.mock('@/components/login/login.vue', async () => {
-  const { defineComponent, h } = await import('vue')
-  return {
-    default: defineComponent({
-      props: { show: Boolean },
-      emits: ['close'],
-      setup: (props, { emit }) => () => (props.show ? h('button', { class: 'login-stub', onClick: () => emit('close') }, 'login') : null),
-    }),
-  }
-})
+vi.mock('@/components/login/login.vue', async () => (await import('@/components/client/page-harness')).loginModule)
 enableAutoUnmount(afterEach)
 
 const project = (id: number, extra: Record<string, unknown> = {}) => ({

@@ -6,7 +6,7 @@
  */
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import type { Component } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
 import { createRouteIntercept } from '@/router'
 import { createRuntime, getCurrentPages, installBridge, runtime, RuntimeRoot } from '@/runtime'
 import { createBridgeDouble, type BridgeDouble } from '@/runtime/bridge/double'
@@ -46,6 +46,18 @@ export const apiModule = {
         },
     },
   ),
+}
+
+/**
+ * A stand-in for the login sheet, shown while its host asks for it; a tap closes it:
+ *   vi.mock('@/components/login/login.vue', async () => (await import('@/components/client/page-harness')).loginModule)
+ */
+export const loginModule = {
+  default: defineComponent({
+    props: { show: Boolean },
+    emits: ['close'],
+    setup: (props, { emit }) => () => (props.show ? h('button', { class: 'login-stub', onClick: () => emit('close') }, 'login') : null),
+  }),
 }
 
 /** A promise the test settles itself: an answer that arrives when the test says. */
