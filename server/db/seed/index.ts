@@ -5,10 +5,14 @@
  */
 import type { Db } from '../db'
 import { seed as core } from './core'
+import { seed as browse } from './browse'
 
 export interface SeedEntry {
   name: string
   seed: (db: Db) => Promise<void>
 }
 
-export const seeds: SeedEntry[] = [{ name: 'core', seed: core }]
+export const seeds: SeedEntry[] = [
+  { name: 'core', seed: core },
+  { name: 'browse', seed: browse },
+]

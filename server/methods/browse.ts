@@ -1,0 +1,320 @@
+/** Finding services: search with a per-session history, the store list and a store's detail, the project list's menu. */
+import { fail, ok } from '../envelope'
+import { sortOptions } from '../fixtures/browse'
+import { mediaUrl } from '../media'
+import type { Position } from '../model'
+import { distanceMetres } from '../routes/amap'
+import { clientLocation, distanceText, earliestText } from './home'
+import type { MethodContext, MethodTable } from './types'
+
+/** How many texts a session's history keeps. */
+export const HISTORY_SIZE = 20
+/** Hits of each kind a search answers. */
+export const HITS_PER_KIND = 10
+export const STORE_PAGE_SIZE = 5
+const KEY_MAX = 30
+
+const SHARE_BASE = 'https://halvo.example/store/'
+
+const HOUR = 3600 * 1000
+const CHINA_OFFSET = 8 * HOUR
+
+/** The visit `hours` from now as the checkout takes it: "2026-12-27 10:00" (China time, on the whole hour, 9:00 to 21:00). */
+export function dueTime(now: number, hours: number): string {
+  const [day, time] = earliestText(now, hours).split(' ')
+  const days = day === '今天' ? 0 : day === '明天' ? 1 : 2
+  const date = new Date(now + CHINA_OFFSET + days * 24 * HOUR).toISOString().slice(0, 10)
+  return `${date} ${time}`
+}
+
+/** A rating as shown: one decimal ("4.9", "5.0"). */
+const scoreText = (score: unknown) => Number(score).toFixed(1)
+
+/** A store's online coupons, as the list tags show them. */
+async function couponNames(ctx: MethodContext, storeIds: number[]): Promise<Map<number, { name: string }[]>> {
+  const rows = storeIds.length
+    ? await ctx.db.query<{ store_id: number; name: string }>(
+        'SELECT store_id, name FROM coupons WHERE store_id = ANY($1::int[]) AND status = 1 ORDER BY store_id, cost, id',
+        [storeIds],
+      )
+    : []
+  const byStore = new Map<number, { name: string }[]>()
+  for (const row of rows) byStore.set(row.store_id, [...(byStore.get(row.store_id) ?? []), { name: row.name }])
+  return byStore
+}
+
+const distanceFrom = (from: Position, row: { longitude: number; latitude: number }) =>
+  distanceText(distanceMetres(from, { longitude: Number(row.longitude), latitude: Number(row.latitude) }))
+
+interface StoreRecord {
+  id: number
+  name: string
+  logo: string
+  phone: string
+  location: string
+  longitude: number
+  latitude: number
+  sales: number
+  praise_rate: string
+  order_rate: string
+  company: string
+  opentime: string
+  profile: string
+  score: string
+  refund_rate: string
+  qualifications: string[]
+}
+
+interface ProjectRecord {
+  id: number
+  name: string
+  logo: string
+  sales: number
+  moq: number
+  earliest_in: number
+  store_id: number
+  store_name: string
+  price: string
+  spec_id: number | null
+}
+
+interface TechnicianRecord {
+  id: number
+  name: string
+  logo: string
+  features: string[]
+  sales: number
+  earliest_in: number
+  status: number
+  longitude: number
+  latitude: number
+}
+
+const TECHNICIAN_COLUMNS = 'id, name, logo, features, sales, earliest_in, status, longitude, latitude'
+
+function technicianCard(row: TechnicianRecord, from: Position, now: number) {
+  return {
+    id: row.id,
+    logo: mediaUrl(row.logo),
+    name: row.name,
+    earliest: `${earliestText(now, row.earliest_in)}可约`,
+    feature_list: row.features.map((name) => ({ name })),
+    sales: `已服务${row.sales}单`,
+    distance: distanceFrom(from, row),
+  }
+}
+
+/** The work status of a technician who takes orders. */
+const TAKING_ORDERS = 1
+
+/**
+ * A store's service items as one-column cards with the booking shortcut: the first
+ * spec, the store's technician who takes orders and can come soonest, that visit
+ * time and the smallest quantity. Without such a technician the card reads "不可约".
+ */
+async function bookableCards(ctx: MethodContext, storeId: number, technicians: TechnicianRecord[], coupons: { name: string }[]) {
+  const projects = await ctx.db.query<ProjectRecord>(
+    `SELECT p.id, p.name, p.logo, p.sales, p.moq, p.earliest_in, p.store_id, s.name AS store_name,
+            (SELECT min(price) FROM project_specs ps WHERE ps.project_id = p.id) AS price,
+            (SELECT ps.id FROM project_specs ps WHERE ps.project_id = p.id ORDER BY ps.sort, ps.id LIMIT 1) AS spec_id
+       FROM projects p JOIN stores s ON s.id = p.store_id
+      WHERE p.store_id = $1
+      ORDER BY p.sort, p.id`,
+    [storeId],
+  )
+  const now = ctx.now()
+  const technician = technicians.filter((t) => t.status === TAKING_ORDERS).sort((a, b) => a.earliest_in - b.earliest_in || a.id - b.id)[0]
+  return projects.map((p) => {
+    const card = {
+      id: p.id,
+      logo: mediaUrl(p.logo),
+      name: p.name,
+      moq: p.moq > 0 ? `${p.moq}次起订` : 0,
+      sales: `已售${p.sales}`,
+      price: p.price ?? '0.00',
+      coupon_list: coupons,
+      earliest: `最早可约 ${earliestText(now, p.earliest_in)}`,
+      shop: 0,
+      store_name: p.store_name,
+      store_id: p.store_id,
+    }
+    if (!technician || p.spec_id === null) return { ...card, isbook: 0 }
+    return {
+      ...card,
+      isbook: 1,
+      technician_id: technician.id,
+      spec_id: p.spec_id,
+      coupon_id: 0,
+      due_time: dueTime(now, Math.max(p.earliest_in, technician.earliest_in)),
+      quantity: Math.max(1, p.moq),
+    }
+  })
+}
+
+/** The history of the session, newest first, and the hot words. */
+async function history(ctx: MethodContext, sessionId: string) {
+  const [entries, hot] = await Promise.all([
+    ctx.db.query<{ id: number; name: string }>('SELECT id, name FROM search_history WHERE session_id = $1 ORDER BY id DESC', [sessionId]),
+    ctx.db.query<{ name: string }>('SELECT name FROM hot_words ORDER BY sort, name'),
+  ])
+  return { history: entries, hot }
+}
+
+/** Keeps `key` as the session's newest search (a new row, so ids give the order), and the history at its size. */
+async function remember(ctx: MethodContext, sessionId: string, key: string): Promise<void> {
+  await ctx.db.transaction(async (tx) => {
+    await tx.query('DELETE FROM search_history WHERE session_id = $1 AND name = $2', [sessionId, key])
+    await tx.query('INSERT INTO search_history (session_id, name, searched_at) VALUES ($1, $2, $3)', [sessionId, key, new Date(ctx.now())])
+    await tx.query(
+      `DELETE FROM search_history WHERE session_id = $1 AND id NOT IN
+         (SELECT id FROM search_history WHERE session_id = $1 ORDER BY id DESC LIMIT $2)`,
+      [sessionId, HISTORY_SIZE],
+    )
+  })
+}
+
+async function search(ctx: MethodContext, key: string) {
+  const from = clientLocation(ctx.state, ctx.session).position
+  // strpos, not LIKE: the text is matched as it is, with no pattern characters of its own.
+  const [projects, technicians, stores] = await Promise.all([
+    ctx.db.query<{ id: number; name: string }>(
+      'SELECT id, name FROM projects WHERE strpos(lower(name), lower($1)) > 0 ORDER BY sales DESC, id LIMIT $2',
+      [key, HITS_PER_KIND],
+    ),
+    ctx.db.query<TechnicianRecord>(
+      `SELECT ${TECHNICIAN_COLUMNS} FROM technicians
+        WHERE strpos(lower(name), lower($1)) > 0 OR strpos(lower(array_to_string(features, ' ')), lower($1)) > 0
+        ORDER BY sales DESC, id LIMIT $2`,
+      [key, HITS_PER_KIND],
+    ),
+    ctx.db.query<{ id: number; name: string; location: string; longitude: number; latitude: number }>(
+      'SELECT id, name, location, longitude, latitude FROM stores WHERE strpos(lower(name), lower($1)) > 0 ORDER BY score DESC, id LIMIT $2',
+      [key, HITS_PER_KIND],
+    ),
+  ])
+  return [
+    // An item's text comes in pieces, a technician's as one text with its features.
+    ...projects.map((p) => ({ type: 'project', id: p.id, keyarr: Array.from(p.name) })),
+    ...technicians.map((t) => ({ type: 'technician', id: t.id, keyarr: [t.name, ...t.features].join(' '), distance: distanceFrom(from, t) })),
+    ...stores.map((s) => ({ type: 'shop', id: s.id, keyarr: s.name, note: s.location, distance: distanceFrom(from, s) })),
+  ]
+}
+
+/** A parameter that is present (not absent, null or empty). */
+const given = (ctx: MethodContext, key: string) => ctx.params[key] !== undefined && ctx.params[key] !== null && ctx.params[key] !== ''
+
+export const methods: MethodTable = {
+  userGetHistory: {
+    async handler(ctx) {
+      return ok(await history(ctx, ctx.requireSession().id))
+    },
+  },
+
+  userSearchResult: {
+    async handler(ctx) {
+      const session = ctx.requireSession()
+      const key = ctx.text('key', KEY_MAX)
+      if (key === '') return ok([])
+      const hits = await search(ctx, key)
+      await remember(ctx, session.id, key)
+      return ok(hits)
+    },
+  },
+
+  userDelHistory: {
+    async handler(ctx) {
+      const session = ctx.requireSession()
+      // A malformed id must not fall back to "everything".
+      if (given(ctx, 'id')) {
+        const id = ctx.int('id')
+        if (!(id > 0)) return fail('参数错误')
+        await ctx.db.query('DELETE FROM search_history WHERE id = $1 AND session_id = $2', [id, session.id])
+      } else {
+        await ctx.db.query('DELETE FROM search_history WHERE session_id = $1', [session.id])
+      }
+      return ok(null)
+    },
+  },
+
+  userGetStoreList: {
+    async handler(ctx) {
+      const page = ctx.page()
+      const rows = await ctx.db.query<StoreRecord>(
+        'SELECT id, name, logo, location, longitude, latitude, sales, score FROM stores ORDER BY score DESC, sales DESC, id LIMIT $1 OFFSET $2',
+        [STORE_PAGE_SIZE, (page - 1) * STORE_PAGE_SIZE],
+      )
+      const from = clientLocation(ctx.state, ctx.session).position
+      const coupons = await couponNames(
+        ctx,
+        rows.map((r) => r.id),
+      )
+      return ok(
+        rows.map((r) => ({
+          id: r.id,
+          logo: mediaUrl(r.logo),
+          name: r.name,
+          score: scoreText(r.score),
+          coupon_list: coupons.get(r.id) ?? [],
+          location: r.location,
+          distance: distanceFrom(from, r),
+          sales: String(r.sales),
+        })),
+      )
+    },
+  },
+
+  userSellerDetail: {
+    async handler(ctx) {
+      const id = ctx.int('id')
+      const store = id > 0 ? await ctx.db.one<StoreRecord>('SELECT * FROM stores WHERE id = $1', [id]) : null
+      if (!store) return fail('店铺不存在')
+      const from = clientLocation(ctx.state, ctx.session).position
+      const now = ctx.now()
+      const technicians = await ctx.db.query<TechnicianRecord>(`SELECT ${TECHNICIAN_COLUMNS} FROM technicians WHERE store_id = $1 ORDER BY sales DESC, id`, [
+        store.id,
+      ])
+      const coupons = (await couponNames(ctx, [store.id])).get(store.id) ?? []
+      return ok({
+        name: store.name,
+        logo: mediaUrl(store.logo),
+        score: scoreText(store.score),
+        opentime: store.opentime,
+        distance: distanceFrom(from, store),
+        phone: store.phone,
+        coupon_list: coupons,
+        project_list: await bookableCards(ctx, store.id, technicians, coupons),
+        technician_list: technicians.map((t) => technicianCard(t, from, now)),
+        company: store.company,
+        location: store.location,
+        sales: store.sales,
+        order_rate: store.order_rate,
+        praise_rate: store.praise_rate,
+        refund_rate: store.refund_rate,
+        qualification_list: store.qualifications.map((source) => ({ thumb: mediaUrl(source), source: mediaUrl(source) })),
+        profile: store.profile,
+        share_info: { url: `${SHARE_BASE}${store.id}`, title: store.name, desc: store.profile.split('\n')[0], logo: mediaUrl(store.logo) },
+      })
+    },
+  },
+
+  userGetMenu: {
+    async handler(ctx) {
+      // A category list offers the stores of that category; any other list all stores with items.
+      const category = ctx.int('cid')
+      const [stores, categories] = await Promise.all([
+        ctx.db.query<{ id: number; name: string; score: string }>(
+          `SELECT s.id, s.name, s.score FROM stores s
+            WHERE EXISTS (SELECT 1 FROM projects p WHERE p.store_id = s.id AND ($1 <= 0 OR p.type_id = $1))
+            ORDER BY s.score DESC, s.id`,
+          [category],
+        ),
+        ctx.db.query<{ id: number; name: string }>('SELECT id, name FROM project_types WHERE id > 0 ORDER BY sort, id'),
+      ])
+      return ok({
+        store_list: stores.map((s) => ({ id: s.id, name: s.name, score: scoreText(s.score) })),
+        category_list: categories,
+        order_list: structuredClone(sortOptions),
+      })
+    },
+  },
+}
