@@ -90,7 +90,9 @@ test('the history keeps what was searched; one entry goes by its close mark, all
 })
 
 test('project list: the chosen store applies on "确定", and paging keeps it', async ({ page }) => {
-  const lists = watchCalls(page, '/api/user/get/project')
+  // The home's feed asks the same method; the project list's requests name their list.
+  const all = watchCalls(page, '/api/user/get/project')
+  const listCalls = () => all.filter((body) => body.cid !== undefined)
   const home = await openHome(page)
   await home.locator('.floor__cell', { hasText: '按摩推拿' }).click()
   const list = await waitForPage(page, 'client/project_list/project_list')
@@ -105,9 +107,9 @@ test('project list: the chosen store applies on "确定", and paging keeps it', 
   const chosen = (await options.last().locator('.filter-option__name').innerText()).trim()
   await options.last().click()
   // Nothing is asked for until "确定".
-  expect(lists.filter((body) => body.sid !== '')).toEqual([])
+  expect(listCalls().map((body) => body.sid)).toEqual([''])
   await page.locator('[data-panel="stores"] .filter-panel__confirm').click()
-  await expect.poll(() => lists.at(-1)?.sid).not.toBe('')
+  await expect.poll(() => listCalls().at(-1)?.sid).not.toBe('')
   await expect.poll(async () => (await names.allInnerTexts()).join()).not.toBe(before.join())
 
   // In list mode every card names its store: the chosen one.
@@ -115,7 +117,7 @@ test('project list: the chosen store applies on "确定", and paging keeps it', 
   const stores = list.locator('.project-row__store-name')
   await expect(stores.first()).toBeVisible()
   expect(new Set(await stores.allInnerTexts())).toEqual(new Set([chosen]))
-  expect(lists.at(-1)).toMatchObject({ cid: '1', kind: 'category', type: '', page: 1 })
+  expect(listCalls().at(-1)).toMatchObject({ cid: '1', kind: 'category', type: '', page: 1 })
   expect(readPageErrors(page)).toEqual([])
 })
 

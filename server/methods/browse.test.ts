@@ -97,9 +97,9 @@ describe('store list', () => {
     const ssid = await session()
     const pages: { id: number; score: string; coupon_list: { name: string }[]; sales: string; distance: string }[][] = []
     for (let page = 1; page <= 3; page += 1) pages.push((await call<(typeof pages)[number]>(app, 'userGetStoreList', { page }, ssid)).data)
-    expect(pages.map((p) => p.length)).toEqual([5, 2, 0])
+    expect(pages.map((p) => p.length)).toEqual([10, 2, 0])
     const all = pages.flat()
-    expect(new Set(all.map((s) => s.id)).size).toBe(7)
+    expect(new Set(all.map((s) => s.id)).size).toBe(12)
     const scores = all.map((s) => Number(s.score))
     expect([...scores].sort((a, b) => b - a)).toEqual(scores)
     expect(all.find((s) => s.id === 1)).toMatchObject({ score: '4.9', sales: '342', coupon_list: [{ name: '新人立减30' }, { name: '满150减15' }, { name: '满200减20' }] })
@@ -138,7 +138,7 @@ describe('store detail', () => {
       coupon_list: [{ name: '新人立减20' }, { name: '满150减15' }],
       qualification_list: [expect.objectContaining({ thumb: expect.stringMatching(/^\/api\/demo\/certificate\//) }), expect.anything()],
     })
-    expect(data.project_list.map((card) => card.id)).toEqual([8, 9, 10, 11])
+    expect(data.project_list.map((card) => card.id)).toEqual([8, 9, 11])
     expect(data.project_list.every((card) => card.store_id === 3)).toBe(true)
     expect(data.technician_list.length).toBeGreaterThan(1)
     expect(data.share_info.url).toMatch(/^https:\/\//)
@@ -187,7 +187,52 @@ describe('project list menu', () => {
     expect(data.category_list.map((c) => c.id)).toEqual([1, 2, 3, 4, 5])
     expect(data.order_list[0]).toEqual({ text: '综合排序', value: 0 })
     const all = (await call<{ store_list: unknown[] }>(app, 'userGetMenu', { cid: 0 }, ssid)).data.store_list
-    expect(all).toHaveLength(7)
+    expect(all).toHaveLength(12)
+  })
+})
+
+describe('project list pages', () => {
+  interface Card {
+    id: number
+    store_id: number
+    price: string
+    isbook: number
+    technician_id?: number
+  }
+  const list = async (params: Record<string, unknown>) =>
+    (await call<Card[]>(app, 'userGetProject', { cid: 1, kind: 'category', sid: '', type: '', sort: 0, page: 1, ...params }, await session())).data
+
+  it('answers the items of the named category, with the booking shortcut filled', async () => {
+    const cards = await list({})
+    expect(cards.map((c) => c.id)).toEqual([1, 2, 3, 4, 5, 6])
+    for (const card of cards) expect(card).toMatchObject({ isbook: 1, technician_id: expect.any(Number) })
+  })
+
+  it.each([
+    ['the chosen stores', { sid: '6,2' }, [4, 5, 6]],
+    ['the chosen categories, within the list', { type: '2' }, []],
+    ['every item of a "hot" list in one category', { cid: 0, kind: 'hot', type: '4' }, [17, 18, 19, 20]],
+    ['ids that are no numbers, ignored', { sid: "1 OR 1=1,x,-3" }, [1, 2, 3, 4, 5, 6]],
+  ])('filters by %s', async (_name, params, ids) => {
+    expect((await list(params)).map((c) => c.id).sort((a, b) => a - b)).toEqual(ids)
+  })
+
+  it('sorts by the chosen value, price text compared as money', async () => {
+    const byPrice = (await list({ sort: 2 })).map((c) => Number(c.price))
+    expect(byPrice).toEqual([...byPrice].sort((a, b) => a - b))
+    const down = (await list({ sort: 3 })).map((c) => Number(c.price))
+    expect(down).toEqual([...down].sort((a, b) => b - a))
+  })
+
+  it('pages by 10 and answers an empty page past the end', async () => {
+    const sizes = []
+    for (let page = 1; page <= 4; page += 1) sizes.push((await list({ cid: 0, kind: 'hot', page })).length)
+    expect(sizes).toEqual([10, 10, 6, 0])
+  })
+
+  it('leaves the home feed (no list named) as it was', async () => {
+    const ssid = await session()
+    expect((await call<unknown[]>(app, 'userGetProject', { type: 0, page: 3 }, ssid)).data).toHaveLength(6)
   })
 })
 

@@ -4,14 +4,15 @@ import { sortOptions } from '../fixtures/browse'
 import { mediaUrl } from '../media'
 import type { Position } from '../model'
 import { distanceMetres } from '../routes/amap'
-import { clientLocation, distanceText, earliestText } from './home'
+import { PAGE_SIZE } from './helpers'
+import { clientLocation, distanceText, earliestText, idList } from './home'
 import type { MethodContext, MethodTable } from './types'
 
 /** How many texts a session's history keeps. */
 export const HISTORY_SIZE = 20
 /** Hits of each kind a search answers. */
 export const HITS_PER_KIND = 10
-export const STORE_PAGE_SIZE = 5
+export const STORE_PAGE_SIZE = PAGE_SIZE
 const KEY_MAX = 30
 
 const SHARE_BASE = 'https://halvo.example/store/'
@@ -107,23 +108,27 @@ function technicianCard(row: TechnicianRecord, from: Position, now: number) {
 /** The work status of a technician who takes orders. */
 const TAKING_ORDERS = 1
 
+const PROJECT_COLUMNS = `p.id, p.name, p.logo, p.sales, p.moq, p.earliest_in, p.store_id, s.name AS store_name,
+  (SELECT min(price) FROM project_specs ps WHERE ps.project_id = p.id) AS price,
+  (SELECT ps.id FROM project_specs ps WHERE ps.project_id = p.id ORDER BY ps.sort, ps.id LIMIT 1) AS spec_id`
+
 /**
- * A store's service items as one-column cards with the booking shortcut: the first
- * spec, the store's technician who takes orders and can come soonest, that visit
- * time and the smallest quantity. Without such a technician the card reads "不可约".
+ * Service items as one-column cards with the booking shortcut: the first spec, the
+ * item's store's technician who takes orders and can come soonest, that visit time
+ * and the smallest quantity. Without such a technician the card reads "不可约".
  */
-async function bookableCards(ctx: MethodContext, storeId: number, technicians: TechnicianRecord[], coupons: { name: string }[]) {
-  const projects = await ctx.db.query<ProjectRecord>(
-    `SELECT p.id, p.name, p.logo, p.sales, p.moq, p.earliest_in, p.store_id, s.name AS store_name,
-            (SELECT min(price) FROM project_specs ps WHERE ps.project_id = p.id) AS price,
-            (SELECT ps.id FROM project_specs ps WHERE ps.project_id = p.id ORDER BY ps.sort, ps.id LIMIT 1) AS spec_id
-       FROM projects p JOIN stores s ON s.id = p.store_id
-      WHERE p.store_id = $1
-      ORDER BY p.sort, p.id`,
-    [storeId],
-  )
+async function bookableCards(ctx: MethodContext, projects: ProjectRecord[]) {
+  const storeIds = [...new Set(projects.map((p) => p.store_id))]
+  const [coupons, technicians] = await Promise.all([
+    couponNames(ctx, storeIds),
+    storeIds.length
+      ? ctx.db.query<TechnicianRecord & { store_id: number }>(
+          `SELECT ${TECHNICIAN_COLUMNS}, store_id FROM technicians WHERE store_id = ANY($1::int[]) AND status = $2 ORDER BY earliest_in, id`,
+          [storeIds, TAKING_ORDERS],
+        )
+      : [],
+  ])
   const now = ctx.now()
-  const technician = technicians.filter((t) => t.status === TAKING_ORDERS).sort((a, b) => a.earliest_in - b.earliest_in || a.id - b.id)[0]
   return projects.map((p) => {
     const card = {
       id: p.id,
@@ -132,12 +137,13 @@ async function bookableCards(ctx: MethodContext, storeId: number, technicians: T
       moq: p.moq > 0 ? `${p.moq}次起订` : 0,
       sales: `已售${p.sales}`,
       price: p.price ?? '0.00',
-      coupon_list: coupons,
+      coupon_list: coupons.get(p.store_id) ?? [],
       earliest: `最早可约 ${earliestText(now, p.earliest_in)}`,
       shop: 0,
       store_name: p.store_name,
       store_id: p.store_id,
     }
+    const technician = technicians.find((t) => t.store_id === p.store_id)
     if (!technician || p.spec_id === null) return { ...card, isbook: 0 }
     return {
       ...card,
@@ -149,6 +155,36 @@ async function bookableCards(ctx: MethodContext, storeId: number, technicians: T
       quantity: Math.max(1, p.moq),
     }
   })
+}
+
+/** Sort values of the project list: the column order each stands for. */
+const PROJECT_ORDER: Record<number, string> = {
+  0: 'p.sort, p.id',
+  1: 'p.sales DESC, p.id',
+  2: 'price, p.id',
+  3: 'price DESC, p.id',
+}
+
+/**
+ * A page of a server-named project list: `kind` "category" is the items of category
+ * `cid`, "new" those of stores with a first-order coupon, any other every item; then
+ * the chosen stores (`sid`) and categories (`type`), in the `sort` order. The SQL is
+ * fixed text; every value travels as a parameter.
+ */
+export async function projectListPage(ctx: MethodContext) {
+  const kind = ctx.text('kind', 20)
+  const cid = ctx.int('cid')
+  const order = PROJECT_ORDER[ctx.int('sort')] ?? PROJECT_ORDER[0]
+  const rows = await ctx.db.query<ProjectRecord>(
+    `SELECT ${PROJECT_COLUMNS} FROM projects p JOIN stores s ON s.id = p.store_id
+      WHERE ($1::int IS NULL OR p.type_id = $1)
+        AND (NOT $2::boolean OR EXISTS (SELECT 1 FROM coupons c WHERE c.store_id = p.store_id AND c.isnew = 1 AND c.status = 1))
+        AND (cardinality($3::int[]) = 0 OR p.store_id = ANY($3::int[]))
+        AND (cardinality($4::int[]) = 0 OR p.type_id = ANY($4::int[]))
+      ORDER BY ${order} LIMIT $5 OFFSET $6`,
+    [kind === 'category' && cid > 0 ? cid : null, kind === 'new', idList(ctx, 'sid'), idList(ctx, 'type'), PAGE_SIZE, (ctx.page() - 1) * PAGE_SIZE],
+  )
+  return bookableCards(ctx, rows)
 }
 
 /** The history of the session, newest first, and the hot words. */
@@ -270,10 +306,13 @@ export const methods: MethodTable = {
       if (!store) return fail('店铺不存在')
       const from = clientLocation(ctx.state, ctx.session).position
       const now = ctx.now()
-      const technicians = await ctx.db.query<TechnicianRecord>(`SELECT ${TECHNICIAN_COLUMNS} FROM technicians WHERE store_id = $1 ORDER BY sales DESC, id`, [
-        store.id,
+      const [technicians, coupons, projects] = await Promise.all([
+        ctx.db.query<TechnicianRecord>(`SELECT ${TECHNICIAN_COLUMNS} FROM technicians WHERE store_id = $1 ORDER BY sales DESC, id`, [store.id]),
+        couponNames(ctx, [store.id]),
+        ctx.db.query<ProjectRecord>(`SELECT ${PROJECT_COLUMNS} FROM projects p JOIN stores s ON s.id = p.store_id WHERE p.store_id = $1 ORDER BY p.sort, p.id`, [
+          store.id,
+        ]),
       ])
-      const coupons = (await couponNames(ctx, [store.id])).get(store.id) ?? []
       return ok({
         name: store.name,
         logo: mediaUrl(store.logo),
@@ -281,8 +320,8 @@ export const methods: MethodTable = {
         opentime: store.opentime,
         distance: distanceFrom(from, store),
         phone: store.phone,
-        coupon_list: coupons,
-        project_list: await bookableCards(ctx, store.id, technicians, coupons),
+        coupon_list: coupons.get(store.id) ?? [],
+        project_list: await bookableCards(ctx, projects),
         technician_list: technicians.map((t) => technicianCard(t, from, now)),
         company: store.company,
         location: store.location,

@@ -9,6 +9,7 @@ import { distanceMetres } from '../routes/amap'
 import { paginate, yuan } from './helpers'
 import { locationRecordAt, sessionLocation, type LocationRecord } from './region'
 import type { MethodContext, MethodTable } from './types'
+import { projectListPage } from './browse'
 
 /** "850m" below a kilometre, "1.2km" above. */
 export function distanceText(metres: number): string {
@@ -52,7 +53,7 @@ export function earliestText(now: number, hours: number): string {
 }
 
 /** Ids sent as one id or several joined by ","; none (empty, 0) means no filter. */
-function idList(ctx: MethodContext, key: string): number[] {
+export function idList(ctx: MethodContext, key: string): number[] {
   return ctx
     .text(key, 200)
     .split(',')
@@ -114,6 +115,8 @@ export const methods: MethodTable = {
 
   userGetProject: {
     handler(ctx) {
+      // The project list names its list (`cid`, `kind`) and pages it from the tables.
+      if (ctx.params.cid !== undefined || ctx.params.kind !== undefined) return projectListPage(ctx).then(ok)
       const types = idList(ctx, 'type')
       const stores = idList(ctx, 'sid')
       const now = ctx.now()
