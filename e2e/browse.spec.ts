@@ -89,7 +89,7 @@ test('the history keeps what was searched; one entry goes by its close mark, all
   await expect(search.locator('.search-row').first()).toBeVisible()
 })
 
-test('project list: the chosen store applies on "确定", and paging keeps it', async ({ page }) => {
+test('project list: the chosen store applies only on "确定", and the list changes to its items', async ({ page }) => {
   // The home's feed asks the same method; the project list's requests name their list.
   const all = watchCalls(page, '/api/user/get/project')
   const listCalls = () => all.filter((body) => body.cid !== undefined)
