@@ -64,6 +64,13 @@ jobs.push(
   { source: 'client/hot_icon1.svg', target: 'client/static/hot_icon1.png', width: 64, height: 64 },
   { source: 'client/hot_icon2.svg', target: 'client/static/hot_icon2.png', width: 64, height: 64 },
   { source: 'client/hot_icon3.svg', target: 'client/static/hot_icon3.png', width: 64, height: 64 },
+  // The detail pages: the guarantee and feature marks (28 units), the sex signs (32 units) and the
+  // technician's "more pictures" tile (a quarter of the thumbnail row), each at twice its size.
+  { source: 'client/guarantee.svg', target: 'client/static/guarantee.png', width: 56, height: 56 },
+  { source: 'client/certification.svg', target: 'client/static/certification.png', width: 56, height: 56 },
+  { source: 'client/man.svg', target: 'client/static/man.png', width: 64, height: 64 },
+  { source: 'client/woman.svg', target: 'client/static/woman.png', width: 64, height: 64 },
+  { source: 'client/more_pic.svg', target: 'client/static/more_pic.png', width: 320, height: 320 },
 );
 
 function pageFor(svg, { width, height, colour }) {

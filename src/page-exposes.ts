@@ -84,14 +84,36 @@ export interface SelectAddressExpose {
   amap: Ref<AmapPicker | null>
 }
 
-/** The coupon a client picked on the coupon list to use; `id` 0 is none. */
+/**
+ * Who comes and when: the time and technician choice writes it whole. `duetime` is a
+ * schedule slot's value (the day value, a blank, the time); `id` 0 is none chosen.
+ * Further fields of the chosen technician ride along unchanged.
+ */
+export interface TechnicianChoice {
+  id: number
+  logo: string
+  name: string
+  /** 1 man; any other value woman. */
+  sex: number
+  duetime: string
+  [field: string]: unknown
+}
+
+/** The coupon the client picked to use; `id` 0 is none. The coupon list sets it field by field. */
 export interface CouponChoice {
   id: number
   name: string
+  /** The discount, as shown. */
   money: string
 }
 
-/** A page that holds a coupon choice, written by the coupon list above it. */
+/** The project detail: its technician choice (replaced whole) and its coupon choice. */
+export interface ProjectDetailExpose {
+  staff: Ref<TechnicianChoice>
+  coupon: Ref<CouponChoice>
+}
+
+/** The store detail: its coupon choice, which the bookings of the store's own items carry. */
 export interface CouponHolderExpose {
   coupon: Ref<CouponChoice>
 }
@@ -102,6 +124,7 @@ declare module '@/runtime/runtime' {
   interface PageExposeMap {
     'client/checkout/checkout': CheckoutExpose
     'client/home/home': HomeExpose
+    'client/project_detail/project_detail': ProjectDetailExpose
     'client/meet/meet': MeetExpose
     'client/new_address/new_address': NewAddressExpose
     'seller/shop/shop': StoreFormExpose

@@ -7,6 +7,7 @@ import type { HomeMethods } from './methods/home'
 import type { MeetMethods } from './methods/meet'
 import type { AccountMethods } from './methods/account'
 import type { BrowseMethods } from './methods/browse'
+import type { DetailMethods } from './methods/details'
 
 /**
  * Every typed API method: name → parameters and the answer's `data`. Each area
@@ -21,7 +22,8 @@ export interface ApiMethods
     HomeMethods,
     MeetMethods,
     AccountMethods,
-    BrowseMethods {}
+    BrowseMethods,
+    DetailMethods {}
 
 export type ApiParams<K extends keyof ApiMethods> = ApiMethods[K]['params']
 export type ApiData<K extends keyof ApiMethods> = ApiMethods[K]['data']

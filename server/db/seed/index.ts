@@ -6,6 +6,7 @@
 import type { Db } from '../db'
 import { seed as core } from './core'
 import { seed as browse } from './browse'
+import { seed as details } from './details'
 
 export interface SeedEntry {
   name: string
@@ -15,4 +16,5 @@ export interface SeedEntry {
 export const seeds: SeedEntry[] = [
   { name: 'core', seed: core },
   { name: 'browse', seed: browse },
+  { name: 'details', seed: details },
 ]

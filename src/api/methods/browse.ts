@@ -1,8 +1,7 @@
 /** Finding services: search, the store list and a store's detail, a server-named project list. */
 import type { AlbumItem } from '@/components/client/album/album.vue'
-import type { ReviewRecord } from '@/components/comment/comment.vue'
 import type { ShareInfo } from '@/utils/share'
-import type { ProjectCard, StatusTab, TechnicianCard } from './home'
+import type { ProjectCard, TechnicianCard } from './home'
 
 /** One search hit. `keyarr` is the row's text, as pieces or as one text. */
 export interface SearchRow {
@@ -87,9 +86,6 @@ export interface ProjectMenu {
   order_list: SortOption[]
 }
 
-/** What a review list is about: a store, a service item, a technician, or the client's own ("my"). */
-export type ReviewSubject = 'store' | 'project' | 'technician' | 'my'
-
 export interface BrowseMethods {
   userGetHistory: { params: void; data: SearchHistory }
   userSearchResult: { params: { key: string }; data: SearchRow[] }
@@ -98,9 +94,4 @@ export interface BrowseMethods {
   userGetStoreList: { params: { page: number }; data: StoreRow[] }
   userSellerDetail: { params: { id: number | string }; data: StoreDetail }
   userGetMenu: { params: { cid: number | string }; data: ProjectMenu }
-  userGetCommentType: { params: { type?: ReviewSubject; id?: number | string }; data: StatusTab[] }
-  userGetComment: {
-    params: { type: ReviewSubject; id?: number | string; state: number | string; page: number }
-    data: ReviewRecord[]
-  }
 }

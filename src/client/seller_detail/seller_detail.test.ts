@@ -175,7 +175,7 @@ describe('store detail, tabs', () => {
     const page = await open()
     await tapTab(page, '评价')
     await page.reachBottom()
-    await page.root().findAll('.seller-reviews__tab')[1].trigger('click')
+    await page.root().findAll('.review-tab__tab')[1].trigger('click')
     await page.settle()
     expect(fakeApi.of('userGetComment').at(-1)).toEqual({ type: 'store', id: '3', state: 1, page: 1 })
     expect(reviewNames(page)).toEqual(['用户9'])
