@@ -3,7 +3,7 @@
  * at DATABASE_URL, else PGlite in a data folder), and the fresh ones tests take.
  */
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -88,13 +88,41 @@ const TEMPLATE = 'tpl'
  */
 async function templatePglite(): Promise<PGlite> {
   const cache = join(tmpdir(), `halvo-pglite-template-${sourceHash()}.tar`)
-  if (existsSync(cache)) {
+  const lock = `${cache}.lock`
+  // Test processes start together: one builds the template, the others wait for it.
+  let building = false
+  for (const deadline = Date.now() + 60_000; !existsSync(cache) && Date.now() < deadline; ) {
+    try {
+      closeSync(openSync(lock, 'wx'))
+      building = true
+      break
+    } catch {
+      const stale = (() => {
+        try {
+          return Date.now() - statSync(lock).mtimeMs > 60_000
+        } catch {
+          return false
+        }
+      })()
+      if (stale) rmSync(lock, { force: true })
+      else await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+  }
+  if (!building && existsSync(cache)) {
     try {
       return await createPglite({ loadDataDir: new Blob([readFileSync(cache)]) })
     } catch {
       // A damaged cache: build it again below.
     }
   }
+  try {
+    return await buildTemplate(cache)
+  } finally {
+    if (building) rmSync(lock, { force: true })
+  }
+}
+
+async function buildTemplate(cache: string): Promise<PGlite> {
   const pglite = await createPglite()
   await pglite.exec(`CREATE SCHEMA ${quoteIdent(TEMPLATE)}`)
   await prepare(pgliteDatabase(pglite, { schema: TEMPLATE }))
@@ -166,4 +194,12 @@ export async function freshDatabase(): Promise<Database> {
       await admin.exec(`DROP SCHEMA IF EXISTS ${quoteIdent(schema)} CASCADE`).catch(() => {})
     },
   })
+}
+
+// Under the test runner, the shared template is ready before a test file's tests run
+// (its import waits for it), so no single test pays for building it.
+if (process.env.VITEST) {
+  shared = createShared()
+  // One fresh database too, so that the first test does not pay for the first run of its script.
+  await (await freshDatabase()).close()
 }

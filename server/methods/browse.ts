@@ -5,7 +5,18 @@ import { mediaUrl } from '../media'
 import type { Position } from '../model'
 import { distanceMetres } from '../routes/amap'
 import { PAGE_SIZE } from './helpers'
-import { clientLocation, distanceText, earliestText, idList } from './home'
+import {
+  clientLocation,
+  distanceText,
+  earliestText,
+  idList,
+  PROJECT_CARD_SELECT,
+  projectCard,
+  TECHNICIAN_CARD_SELECT,
+  technicianCard,
+  type ProjectCardRow,
+  type TechnicianCardRow,
+} from './home'
 import type { MethodContext, MethodTable } from './types'
 
 /** How many texts a session's history keeps. */
@@ -66,90 +77,40 @@ interface StoreRecord {
   qualifications: string[]
 }
 
-interface ProjectRecord {
-  id: number
-  name: string
-  logo: string
-  sales: number
-  moq: number
-  earliest_in: number
-  store_id: number
-  store_name: string
-  price: string
-  spec_id: number | null
-}
-
-interface TechnicianRecord {
-  id: number
-  name: string
-  logo: string
-  features: string[]
-  sales: number
-  earliest_in: number
-  status: number
-  longitude: number
-  latitude: number
-}
-
-const TECHNICIAN_COLUMNS = 'id, name, logo, features, sales, earliest_in, status, longitude, latitude'
-
-function technicianCard(row: TechnicianRecord, from: Position, now: number) {
-  return {
-    id: row.id,
-    logo: mediaUrl(row.logo),
-    name: row.name,
-    earliest: `${earliestText(now, row.earliest_in)}可约`,
-    feature_list: row.features.map((name) => ({ name })),
-    sales: `已服务${row.sales}单`,
-    distance: distanceFrom(from, row),
-  }
-}
-
 /** The work status of a technician who takes orders. */
 const TAKING_ORDERS = 1
-
-const PROJECT_COLUMNS = `p.id, p.name, p.logo, p.sales, p.moq, p.earliest_in, p.store_id, s.name AS store_name,
-  (SELECT min(price) FROM project_specs ps WHERE ps.project_id = p.id) AS price,
-  (SELECT ps.id FROM project_specs ps WHERE ps.project_id = p.id ORDER BY ps.sort, ps.id LIMIT 1) AS spec_id`
 
 /**
  * Service items as one-column cards with the booking shortcut: the first spec, the
  * item's store's technician who takes orders and can come soonest, that visit time
- * and the smallest quantity. Without such a technician the card reads "不可约".
+ * and the smallest quantity. Without such a technician the card reads "不可约". The
+ * coupon tags are the store's online coupons.
  */
-async function bookableCards(ctx: MethodContext, projects: ProjectRecord[]) {
+async function bookableCards(ctx: MethodContext, projects: ProjectCardRow[]) {
   const storeIds = [...new Set(projects.map((p) => p.store_id))]
-  const [coupons, technicians] = await Promise.all([
+  const [coupons, technicians, specs] = await Promise.all([
     couponNames(ctx, storeIds),
-    storeIds.length
-      ? ctx.db.query<TechnicianRecord & { store_id: number }>(
-          `SELECT ${TECHNICIAN_COLUMNS}, store_id FROM technicians WHERE store_id = ANY($1::int[]) AND status = $2 ORDER BY earliest_in, id`,
-          [storeIds, TAKING_ORDERS],
-        )
-      : [],
+    ctx.db.query<TechnicianCardRow>(`${TECHNICIAN_CARD_SELECT} WHERE t.store_id = ANY($1::int[]) AND t.status = $2 ORDER BY t.earliest_in, t.id`, [
+      storeIds,
+      TAKING_ORDERS,
+    ]),
+    ctx.db.query<{ project_id: number; id: number }>(
+      'SELECT DISTINCT ON (project_id) project_id, id FROM project_specs WHERE project_id = ANY($1::int[]) ORDER BY project_id, sort, id',
+      [projects.map((p) => p.id)],
+    ),
   ])
+  const firstSpec = new Map(specs.map((spec) => [spec.project_id, spec.id]))
   const now = ctx.now()
   return projects.map((p) => {
-    const card = {
-      id: p.id,
-      logo: mediaUrl(p.logo),
-      name: p.name,
-      moq: p.moq > 0 ? `${p.moq}次起订` : 0,
-      sales: `已售${p.sales}`,
-      price: p.price ?? '0.00',
-      coupon_list: coupons.get(p.store_id) ?? [],
-      earliest: `最早可约 ${earliestText(now, p.earliest_in)}`,
-      shop: 0,
-      store_name: p.store_name,
-      store_id: p.store_id,
-    }
+    const card = { ...projectCard(p, now), coupon_list: coupons.get(p.store_id) ?? [] }
     const technician = technicians.find((t) => t.store_id === p.store_id)
-    if (!technician || p.spec_id === null) return { ...card, isbook: 0 }
+    const spec = firstSpec.get(p.id)
+    if (!technician || spec === undefined) return { ...card, isbook: 0 }
     return {
       ...card,
       isbook: 1,
       technician_id: technician.id,
-      spec_id: p.spec_id,
+      spec_id: spec,
       coupon_id: 0,
       due_time: dueTime(now, Math.max(p.earliest_in, technician.earliest_in)),
       quantity: Math.max(1, p.moq),
@@ -161,8 +122,8 @@ async function bookableCards(ctx: MethodContext, projects: ProjectRecord[]) {
 const PROJECT_ORDER: Record<number, string> = {
   0: 'p.sort, p.id',
   1: 'p.sales DESC, p.id',
-  2: 'price, p.id',
-  3: 'price DESC, p.id',
+  2: 'price_from, p.id',
+  3: 'price_from DESC, p.id',
 }
 
 /**
@@ -175,8 +136,8 @@ export async function projectListPage(ctx: MethodContext) {
   const kind = ctx.text('kind', 20)
   const cid = ctx.int('cid')
   const order = PROJECT_ORDER[ctx.int('sort')] ?? PROJECT_ORDER[0]
-  const rows = await ctx.db.query<ProjectRecord>(
-    `SELECT ${PROJECT_COLUMNS} FROM projects p JOIN stores s ON s.id = p.store_id
+  const rows = await ctx.db.query<ProjectCardRow>(
+    `${PROJECT_CARD_SELECT}
       WHERE ($1::int IS NULL OR p.type_id = $1)
         AND (NOT $2::boolean OR EXISTS (SELECT 1 FROM coupons c WHERE c.store_id = p.store_id AND c.isnew = 1 AND c.status = 1))
         AND (cardinality($3::int[]) = 0 OR p.store_id = ANY($3::int[]))
@@ -217,10 +178,10 @@ async function search(ctx: MethodContext, key: string) {
       'SELECT id, name FROM projects WHERE strpos(lower(name), lower($1)) > 0 ORDER BY sales DESC, id LIMIT $2',
       [key, HITS_PER_KIND],
     ),
-    ctx.db.query<TechnicianRecord>(
-      `SELECT ${TECHNICIAN_COLUMNS} FROM technicians
-        WHERE strpos(lower(name), lower($1)) > 0 OR strpos(lower(array_to_string(features, ' ')), lower($1)) > 0
-        ORDER BY sales DESC, id LIMIT $2`,
+    ctx.db.query<TechnicianCardRow>(
+      `${TECHNICIAN_CARD_SELECT}
+        WHERE strpos(lower(t.name), lower($1)) > 0 OR strpos(lower(array_to_string(t.features, ' ')), lower($1)) > 0
+        ORDER BY t.sales DESC, t.id LIMIT $2`,
       [key, HITS_PER_KIND],
     ),
     ctx.db.query<{ id: number; name: string; location: string; longitude: number; latitude: number }>(
@@ -307,11 +268,9 @@ export const methods: MethodTable = {
       const from = clientLocation(ctx.state, ctx.session).position
       const now = ctx.now()
       const [technicians, coupons, projects] = await Promise.all([
-        ctx.db.query<TechnicianRecord>(`SELECT ${TECHNICIAN_COLUMNS} FROM technicians WHERE store_id = $1 ORDER BY sales DESC, id`, [store.id]),
+        ctx.db.query<TechnicianCardRow>(`${TECHNICIAN_CARD_SELECT} WHERE t.store_id = $1 ORDER BY t.sales DESC, t.id`, [store.id]),
         couponNames(ctx, [store.id]),
-        ctx.db.query<ProjectRecord>(`SELECT ${PROJECT_COLUMNS} FROM projects p JOIN stores s ON s.id = p.store_id WHERE p.store_id = $1 ORDER BY p.sort, p.id`, [
-          store.id,
-        ]),
+        ctx.db.query<ProjectCardRow>(`${PROJECT_CARD_SELECT} WHERE p.store_id = $1 ORDER BY p.sort, p.id`, [store.id]),
       ])
       return ok({
         name: store.name,
