@@ -69,7 +69,7 @@ beforeEach(() => {
 
 const open = (signedIn = false) => openPage('client/seller_detail/seller_detail', SellerDetail, { query: { id: 3 }, signedIn })
 const tapTab = async (page: OpenedPage, name: string) => {
-  await page.root().findAll('.seller-detail__tab').find((el) => el.text() === name)!.trigger('click')
+  await page.root().findAll('.detail-bar__tab').find((el) => el.text() === name)!.trigger('click')
 }
 const shownTab = (page: OpenedPage) =>
   page
@@ -131,7 +131,7 @@ describe('store detail, loading', () => {
   it('dials the phone and shares the store card', async () => {
     const page = await open()
     await page.root().find('.seller-card__phone').trigger('click')
-    await page.root().find('.seller-detail__share').trigger('click')
+    await page.root().find('.detail-bar__share').trigger('click')
     await page.settle()
     expect(page.phone.phone.dialled).toEqual(['0571-87000001'])
     expect(page.phone.share.shared).toEqual([
