@@ -10,7 +10,7 @@ import { createXmppChatClient } from './runtime/chat/xmpp'
 import { settings } from './settings'
 import { createRouteIntercept } from './router'
 import { bridge, createRuntime, getCurrentPages, initBridge, navigate, setDeviceInfo } from './runtime'
-import { createStore, installStoreValues, useUserinfoStore } from './store'
+import { createStore, forgetSignIn, installStoreValues, useUserinfoStore } from './store'
 import './styles/base.css'
 
 async function start(): Promise<void> {
@@ -49,10 +49,7 @@ async function start(): Promise<void> {
   setupApi({
     startTime,
     // The server no longer knows the sign-in: forget it, so the login is offered again.
-    onSignInInvalid: () => {
-      const current = userinfo.getUserInfo
-      if (current && current.id) userinfo.setUserInfo({ ...current, id: 0 })
-    },
+    onSignInInvalid: () => forgetSignIn(userinfo),
   })
 
   app.mount('#app')

@@ -8,6 +8,7 @@ import type { MeetMethods } from './methods/meet'
 import type { AccountMethods } from './methods/account'
 import type { BrowseMethods } from './methods/browse'
 import type { DetailMethods } from './methods/details'
+import type { RolesMethods } from './methods/roles'
 
 /**
  * Every typed API method: name → parameters and the answer's `data`. Each area
@@ -23,7 +24,8 @@ export interface ApiMethods
     MeetMethods,
     AccountMethods,
     BrowseMethods,
-    DetailMethods {}
+    DetailMethods,
+    RolesMethods {}
 
 export type ApiParams<K extends keyof ApiMethods> = ApiMethods[K]['params']
 export type ApiData<K extends keyof ApiMethods> = ApiMethods[K]['data']

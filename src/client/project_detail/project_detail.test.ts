@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { ProjectDetailExpose } from '@/page-exposes'
 import { createRouteIntercept } from '@/router'
-import { appendQuery, createRuntime, getCurrentPages, installBridge, isSplashClosed, navigateBack, runtime, RuntimeRoot } from '@/runtime'
+import { appendQuery, backKey, createRuntime, getCurrentPages, installBridge, isSplashClosed, navigateBack, runtime, RuntimeRoot } from '@/runtime'
 import { createBridgeDouble, type BridgeDouble } from '@/runtime/bridge/double'
 import { resetSplash } from '@/runtime/splash'
 import { recordingRoutes } from '@/runtime/testing'
@@ -268,6 +268,14 @@ describe('project detail: the spec sheet', () => {
     await wrapper.find('[data-action="sheet-ok"]').trigger('click')
     await flushPromises()
     expect(sheetOpen()).toBe(false)
+  })
+
+  it('the back key closes the sheet and stays on the page', async () => {
+    await open()
+    await tap('[data-row="spec"]')
+    backKey()
+    await flushPromises()
+    expect([sheetOpen(), getCurrentPages().map((p) => p.route)]).toEqual([false, [PAGE]])
   })
 })
 
