@@ -6,6 +6,7 @@ import type { ChatMethods } from './methods/chat'
 import type { HomeMethods } from './methods/home'
 import type { MeetMethods } from './methods/meet'
 import type { AccountMethods } from './methods/account'
+import type { BrowseMethods } from './methods/browse'
 import type { DetailMethods } from './methods/details'
 import type { RolesMethods } from './methods/roles'
 import type { ShopMethods } from './methods/shop'
@@ -23,6 +24,7 @@ export interface ApiMethods
     HomeMethods,
     MeetMethods,
     AccountMethods,
+    BrowseMethods,
     DetailMethods,
     RolesMethods,
     ShopMethods {}

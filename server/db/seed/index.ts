@@ -5,6 +5,7 @@
  */
 import type { Db } from '../db'
 import { seed as core } from './core'
+import { seed as browse } from './browse'
 import { seed as details } from './details'
 import { seed as shop } from './shop'
 
@@ -15,6 +16,7 @@ export interface SeedEntry {
 
 export const seeds: SeedEntry[] = [
   { name: 'core', seed: core },
+  { name: 'browse', seed: browse },
   { name: 'details', seed: details },
   { name: 'shop', seed: shop },
 ]
