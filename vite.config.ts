@@ -49,6 +49,8 @@ export default defineConfig(({ mode }) => ({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     restoreMocks: true,
+    // The server's tests run on a database; on a busy machine a test may wait its turn for seconds.
+    testTimeout: 30_000,
     // Vant's ES build imports its CSS; let Vite handle it instead of Node.
     server: { deps: { inline: [/vant/] } },
     reporters: process.env.VITEST_JSON ? ['default', ['json', { outputFile: process.env.VITEST_JSON }]] : ['default'],

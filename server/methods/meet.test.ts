@@ -2,6 +2,8 @@
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { distanceMetres } from '../routes/amap'
+import { home } from '../fixtures/home'
+import { technicianCards } from '../fixtures/technician-cards'
 import type { State } from '../state'
 import { call, init } from '../testing'
 import { MARKER_LIMIT, MARKER_RADIUS, type MarkerRecord } from './meet'
@@ -49,7 +51,7 @@ describe('the map page\'s paths', () => {
   it('offers the technician types of the home feed, "全部" first', async () => {
     const { app, ssid, state } = await session()
     const { data } = await post<{ id: number; name: string }[]>(app, '/user/technician/type', {}, ssid)
-    expect(data).toEqual(state.home.technicianTypes)
+    expect(data).toEqual(home.technicianTypes)
     expect(data[0]).toEqual({ id: 0, name: '全部' })
   })
 
@@ -104,7 +106,7 @@ describe('/user/technician/location', () => {
     const { data: typed } = await post<MarkerRecord[]>(app, '/user/technician/location', { type: 3, ...WEST_LAKE }, ssid)
     expect(typed.length).toBeGreaterThan(0)
     expect(typed.length).toBeLessThan(all.length)
-    for (const marker of typed) expect(state.technicianCards.find((t) => t.id === marker.id)!.typeIds).toContain(3)
+    for (const marker of typed) expect(technicianCards.find((t) => t.id === marker.id)!.typeIds).toContain(3)
   })
 
   it.each([
@@ -117,8 +119,7 @@ describe('/user/technician/location', () => {
 
   it('stands the collection\'s technician where its live record is', async () => {
     const { app, ssid, state } = await session()
-    const live = state.technicians.find((t) => t.id === 1)!
-    live.position = { longitude: 120.16, latitude: 30.26 }
+    await app.db.query('UPDATE technicians SET longitude = 120.16, latitude = 30.26 WHERE id = 1')
     const { data } = await post<MarkerRecord[]>(app, '/user/technician/location', { type: 0, ...WEST_LAKE }, ssid)
     expect(data.find((m) => m.id === 1)).toMatchObject({ longitude: 120.16, latitude: 30.26 })
   })
@@ -128,7 +129,7 @@ describe('/user/technician/show', () => {
   it('answers the technician card with praise, profile and position', async () => {
     const { app, ssid, state } = await session()
     const { data } = await post<Card & { praise: number; profile: string; longitude: string; latitude: string }>(app, '/user/technician/show', { id: 3 }, ssid)
-    const seed = state.technicianCards.find((t) => t.id === 3)!
+    const seed = technicianCards.find((t) => t.id === 3)!
     expect(data).toMatchObject({
       id: 3,
       name: seed.name,
@@ -157,13 +158,13 @@ describe('/user/technician/list', () => {
     for (let page = 1; page <= 4; page += 1) pages.push((await post<Card[]>(app, '/user/technician/list', { type: 0, page }, ssid)).data)
     expect(pages.map((p) => p.length)).toEqual([10, 10, 4, 0])
     const ids = pages.flat().map((card) => card.id)
-    expect(new Set(ids).size).toBe(state.technicianCards.length)
-    const metres = pages.flat().map((card) => distanceMetres(WEST_LAKE, state.technicianCards.find((t) => t.id === card.id)!.position))
+    expect(new Set(ids).size).toBe(technicianCards.length)
+    const metres = pages.flat().map((card) => distanceMetres(WEST_LAKE, technicianCards.find((t) => t.id === card.id)!.position))
     expect([...metres].sort((a, b) => a - b)).toEqual(metres)
 
     const typed = (await post<Card[]>(app, '/user/technician/list', { type: 5, page: 1 }, ssid)).data
     expect(typed.map((card) => card.id).sort((a, b) => a - b)).toEqual(
-      state.technicianCards.filter((t) => t.typeIds.includes(5)).map((t) => t.id),
+      technicianCards.filter((t) => t.typeIds.includes(5)).map((t) => t.id),
     )
   })
 })

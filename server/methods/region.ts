@@ -3,15 +3,10 @@ import { fail, ok } from '../envelope'
 import type { GazetteerCity } from '../fixtures/gazetteer'
 import type { Position } from '../model'
 import { cityAt, nearestPlace } from '../routes/amap'
-import type { Session, State } from '../state'
+import { savePicked, type LocationRecord, type Session, type State } from '../state'
 import type { MethodTable } from './types'
 
-/** What the app keeps as the user's location (texts, as the app reads them). */
-export interface LocationRecord {
-  user_location: string
-  user_longitude: string
-  user_latitude: string
-}
+export type { LocationRecord }
 
 export interface CityRecord {
   cityName: string
@@ -21,10 +16,6 @@ export interface CityRecord {
 
 /** A picked place is named after the nearest place this close; farther away, after its district. */
 const NAMED_WITHIN = 1000
-
-// The point a session picked last. Sessions are objects of one stand-in instance, so a
-// fresh instance starts with none.
-const picked = new WeakMap<Session, LocationRecord>()
 
 /** The location record of a point: the nearest named place, else its district or city. */
 export function locationRecordAt(state: State, point: Position): LocationRecord {
@@ -40,7 +31,7 @@ export function locationRecordAt(state: State, point: Position): LocationRecord 
  */
 export function sessionLocation(state: State, session: Session | null): LocationRecord | null {
   if (!session) return null
-  return picked.get(session) ?? (session.position ? locationRecordAt(state, session.position) : null)
+  return session.picked ?? (session.position ? locationRecordAt(state, session.position) : null)
 }
 
 function cityRecord(city: GazetteerCity): CityRecord {
@@ -62,7 +53,7 @@ export const methods: MethodTable = {
   },
 
   userGetRegionChange: {
-    handler(ctx) {
+    async handler(ctx) {
       const longitude = ctx.number('longitude')
       const latitude = ctx.number('latitude')
       if (longitude === null || latitude === null || Math.abs(longitude) > 180 || Math.abs(latitude) > 90 || (longitude === 0 && latitude === 0)) {
@@ -70,7 +61,7 @@ export const methods: MethodTable = {
       }
       const point = { longitude, latitude }
       const record = locationRecordAt(ctx.state, point)
-      if (ctx.session) picked.set(ctx.session, record)
+      if (ctx.session) await savePicked(ctx.db, ctx.session, record)
       return ok(record)
     },
   },
