@@ -113,6 +113,11 @@ export interface ProjectDetailExpose {
   coupon: Ref<CouponChoice>
 }
 
+/** The store detail: its coupon choice, which the bookings of the store's own items carry. */
+export interface CouponHolderExpose {
+  coupon: Ref<CouponChoice>
+}
+
 // The interface is declared in src/runtime/runtime.ts (and re-exported by
 // '@/runtime'); an augmentation must name the declaring module.
 declare module '@/runtime/runtime' {
@@ -126,5 +131,6 @@ declare module '@/runtime/runtime' {
     'seller/settled/settled': StoreFormExpose
     'client/select_address/select_address': SelectAddressExpose
     'seller/select_address/select_address': SelectAddressExpose
+    'client/seller_detail/seller_detail': CouponHolderExpose
   }
 }

@@ -6,6 +6,7 @@ import type { ChatMethods } from './methods/chat'
 import type { HomeMethods } from './methods/home'
 import type { MeetMethods } from './methods/meet'
 import type { AccountMethods } from './methods/account'
+import type { BrowseMethods } from './methods/browse'
 import type { DetailMethods } from './methods/details'
 
 /**
@@ -21,6 +22,7 @@ export interface ApiMethods
     HomeMethods,
     MeetMethods,
     AccountMethods,
+    BrowseMethods,
     DetailMethods {}
 
 export type ApiParams<K extends keyof ApiMethods> = ApiMethods[K]['params']

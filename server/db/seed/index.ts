@@ -5,6 +5,7 @@
  */
 import type { Db } from '../db'
 import { seed as core } from './core'
+import { seed as browse } from './browse'
 import { seed as details } from './details'
 
 export interface SeedEntry {
@@ -14,5 +15,6 @@ export interface SeedEntry {
 
 export const seeds: SeedEntry[] = [
   { name: 'core', seed: core },
+  { name: 'browse', seed: browse },
   { name: 'details', seed: details },
 ]
