@@ -7,6 +7,7 @@ import type { Db } from '../db'
 import { seed as core } from './core'
 import { seed as browse } from './browse'
 import { seed as details } from './details'
+import { seed as booking } from './booking'
 
 export interface SeedEntry {
   name: string
@@ -17,4 +18,5 @@ export const seeds: SeedEntry[] = [
   { name: 'core', seed: core },
   { name: 'browse', seed: browse },
   { name: 'details', seed: details },
+  { name: 'booking', seed: booking },
 ]
