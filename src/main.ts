@@ -9,6 +9,7 @@ import { chatClientKey } from './runtime/chat/types'
 import { createXmppChatClient } from './runtime/chat/xmpp'
 import { settings } from './settings'
 import { createRouteIntercept } from './router'
+import { createPaymentDouble } from './runtime/bridge/double'
 import { bridge, createRuntime, getCurrentPages, initBridge, navigate, setDeviceInfo } from './runtime'
 import { createStore, installStoreValues, useUserinfoStore } from './store'
 import './styles/base.css'
@@ -59,7 +60,10 @@ async function start(): Promise<void> {
   if (import.meta.env.MODE === 'e2e') {
     // End-to-end tests reach pages that no fixed link opens, as a server link would, and
     // write into a page as a page above it would.
-    ;(window as unknown as { __halvo: unknown }).__halvo = { navigate, pages: getCurrentPages, store: { userinfo } }
+    // The platform payment is the test double there, driven by the test (`__halvo.payment.next('success')`).
+    const payment = createPaymentDouble()
+    bridge.payment = payment
+    ;(window as unknown as { __halvo: unknown }).__halvo = { navigate, pages: getCurrentPages, store: { userinfo }, payment }
   }
   runtime.launch(`/${entryPage}`).catch((error) => console.error('entry page', error))
 }

@@ -8,6 +8,7 @@ import type { MeetMethods } from './methods/meet'
 import type { AccountMethods } from './methods/account'
 import type { BrowseMethods } from './methods/browse'
 import type { DetailMethods } from './methods/details'
+import type { BookingMethods } from './methods/booking'
 
 /**
  * Every typed API method: name → parameters and the answer's `data`. Each area
@@ -23,7 +24,8 @@ export interface ApiMethods
     MeetMethods,
     AccountMethods,
     BrowseMethods,
-    DetailMethods {}
+    DetailMethods,
+    BookingMethods {}
 
 export type ApiParams<K extends keyof ApiMethods> = ApiMethods[K]['params']
 export type ApiData<K extends keyof ApiMethods> = ApiMethods[K]['data']
