@@ -9,6 +9,7 @@ import type { Database, Db } from './db'
 import { migrate, readMigrations, seed } from './migrate'
 import { emptyDatabase, freshDatabase, openDatabase } from './open'
 import { changeOrderStatus, createOrder } from './orders'
+import { seeds } from './seed'
 
 const onPostgres = Boolean(process.env.STANDIN_TEST_DATABASE_URL)
 const folders: string[] = []
@@ -163,7 +164,7 @@ describe('migrations', () => {
     const db = await emptyDatabase()
     expect(await migrate(db)).toEqual(migrations.map((m) => m.name))
     expect(await tables(db)).toEqual(expect.arrayContaining(['accounts', 'sessions', 'orders', 'schema_migrations']))
-    expect(await seed(db)).toEqual(['core'])
+    expect(await seed(db)).toEqual(seeds.map((s) => s.name))
     // A second start changes nothing.
     expect(await migrate(db)).toEqual([])
     expect(await seed(db)).toEqual([])

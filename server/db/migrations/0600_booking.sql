@@ -13,7 +13,7 @@ ALTER TABLE orders
   ADD COLUMN spec_duration integer NOT NULL DEFAULT 0,
   ADD COLUMN travel_money numeric(12,2) NOT NULL DEFAULT 0 CHECK (travel_money >= 0),
   ADD COLUMN travel_metres integer NOT NULL DEFAULT 0 CHECK (travel_metres >= 0),
-  ADD COLUMN user_coupon_id integer REFERENCES user_coupons (id),
+  ADD COLUMN user_coupon_id integer REFERENCES user_coupons (id) ON DELETE SET NULL,
   ADD COLUMN coupon_name text NOT NULL DEFAULT '',
   -- The schedule slot booked, as the time choice gives it ("2026-12-28 10:00", China time).
   ADD COLUMN due_time text NOT NULL DEFAULT '',
@@ -28,6 +28,13 @@ ALTER TABLE orders
   ADD COLUMN remark text NOT NULL DEFAULT '',
   -- How it was paid: "wechat", "alipay", "balance"; '' while unpaid.
   ADD COLUMN payway text NOT NULL DEFAULT '';
+-- An order outlives the client account that booked it: the technician and the store
+-- keep their records when a client deletes the account.
+ALTER TABLE orders
+  ALTER COLUMN client_account_id DROP NOT NULL,
+  DROP CONSTRAINT orders_client_account_id_fkey,
+  ADD CONSTRAINT orders_client_account_id_fkey FOREIGN KEY (client_account_id) REFERENCES accounts (id) ON DELETE SET NULL;
+
 -- A technician holds one live order per slot.
 CREATE UNIQUE INDEX orders_technician_slot ON orders (technician_id, due_time)
   WHERE status IN ('pay', 'accept', 'serve') AND due_time <> '';
