@@ -1,5 +1,15 @@
 import type { Page, Request } from '@playwright/test'
-import { answerDialog, expect, readPageErrors, test, waitForPage } from './harness'
+import { answerDialog, expect, pageByRoute, readPageErrors, test, waitForPage } from './harness'
+
+interface Halvo {
+  navigate(options: unknown): Promise<void>
+  pages(): { route: string; expose: Record<string, { value: unknown }> | null }[]
+}
+
+/** Opens a page the way a server link would (e2e builds only). */
+function appNavigate(page: Page, options: { url: string; type: string }): Promise<void> {
+  return page.evaluate((o) => (window as unknown as { __halvo: Halvo }).__halvo.navigate(o), options)
+}
 
 const isCall = (path: string) => (request: Request) => request.method() === 'POST' && new URL(request.url()).pathname === path
 
@@ -117,7 +127,10 @@ test('project list: the chosen store applies only on "确定", and the list chan
   const stores = list.locator('.project-row__store-name')
   await expect(stores.first()).toBeVisible()
   expect(new Set(await stores.allInnerTexts())).toEqual(new Set([chosen]))
-  expect(listCalls().at(-1)).toMatchObject({ cid: '1', kind: 'category', type: '', page: 1 })
+  // Every request since "确定" (a first page, and any page a bottom reach asked for) sends the applied store.
+  const applied = listCalls().slice(1)
+  expect(new Set(applied.map((body) => `${body.cid}|${body.kind}|${body.sid}|${body.type}`)).size).toBe(1)
+  expect(applied[0]).toMatchObject({ cid: '1', kind: 'category', type: '', page: 1 })
   expect(readPageErrors(page)).toEqual([])
 })
 
@@ -138,4 +151,24 @@ test('the store list pages its stores; a store opens with its tabs', async ({ pa
   await expect(store.locator('.seller-card__name')).toHaveText(name)
   await store.locator('.seller-switch__item', { hasText: '技师' }).click()
   await expect(store.locator('.staff-card').first()).toBeVisible()
+})
+
+test('store detail: a coupon written back shows in "优惠", and 预约 asks a signed-out client to sign in', async ({ page }) => {
+  await openHome(page)
+  await appNavigate(page, { url: '/client/seller_detail/seller_detail?id=1', type: 'navigateTo' })
+  const store = await waitForPage(page, 'client/seller_detail/seller_detail')
+  await expect(store.locator('.seller-coupons__tag').first()).toBeVisible()
+  // What the coupon list writes into the page beneath it on "使用".
+  await page.evaluate(() => {
+    const top = (window as unknown as { __halvo: Halvo }).__halvo.pages().at(-1)!
+    if (top.route !== 'client/seller_detail/seller_detail' || !top.expose) throw new Error(`not the store detail: ${top.route}`)
+    Object.assign(top.expose.coupon.value as object, { id: 2, name: '满200减20', money: '20.00' })
+  })
+  await expect(store.locator('.seller-coupons__chosen')).toHaveText('满200减20')
+  await expect(store.locator('.seller-coupons__tag')).toHaveCount(0)
+
+  await store.locator('.project-row__book').first().click()
+  await expect(page.getByText('登录后内容更精彩')).toBeVisible()
+  await expect(pageByRoute(page, 'client/checkout/checkout')).toHaveCount(0)
+  expect(readPageErrors(page)).toEqual([])
 })

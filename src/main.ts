@@ -11,7 +11,7 @@ import { settings } from './settings'
 import { createRouteIntercept } from './router'
 import { createPaymentDouble } from './runtime/bridge/double'
 import { bridge, createRuntime, getCurrentPages, initBridge, navigate, setDeviceInfo } from './runtime'
-import { createStore, installStoreValues, useUserinfoStore } from './store'
+import { createStore, forgetSignIn, installStoreValues, useUserinfoStore } from './store'
 import './styles/base.css'
 
 async function start(): Promise<void> {
@@ -50,10 +50,7 @@ async function start(): Promise<void> {
   setupApi({
     startTime,
     // The server no longer knows the sign-in: forget it, so the login is offered again.
-    onSignInInvalid: () => {
-      const current = userinfo.getUserInfo
-      if (current && current.id) userinfo.setUserInfo({ ...current, id: 0 })
-    },
+    onSignInInvalid: () => forgetSignIn(userinfo),
   })
 
   app.mount('#app')

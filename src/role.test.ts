@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { enterRole, roleNumber } from './role'
 
 const calls: string[] = []
-const answers = vi.hoisted(() => ({ fail: false }))
+const answers = vi.hoisted(() => ({ fail: false, unbuilt: [] as string[] }))
 
 vi.mock('@/api', () => ({
   api: new Proxy(
@@ -18,11 +18,16 @@ vi.mock('@/api', () => ({
   ),
 }))
 vi.mock('@/app-root', () => ({ getApp: () => ({ setTabBar: (role: string) => calls.push(`tabBar ${role}`) }) }))
-vi.mock('@/runtime', () => ({
-  switchTab: async ({ url }: { url: string }) => {
-    calls.push(`switch ${url}`)
-  },
-}))
+vi.mock('@/runtime', () => {
+  return {
+    runtime: () => ({ route: (path: string) => ({ path, load: answers.unbuilt.includes(path) ? undefined : () => {} }) }),
+    switchTab: async ({ url }: { url: string }) => {
+      calls.push(`switch ${url}`)
+      if (answers.unbuilt.includes(url)) throw new Error(`${url} not built`)
+    },
+    setTabBarStyle: (style: { selectedColor: string }) => calls.push(`tabBarStyle ${style.selectedColor}`),
+  }
+})
 vi.mock('@/store', async () => {
   const { defineStore } = await import('pinia')
   return {
@@ -35,6 +40,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   calls.length = 0
   answers.fail = false
+  answers.unbuilt = []
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 
@@ -57,6 +63,20 @@ describe('entering a role', () => {
     answers.fail = true
     expect(await enterRole(2)).toBe(false)
     expect(calls).toEqual(['api technicianGetUserInfo'])
+  })
+
+  it.each([
+    [2, '/staff/home/home', '/staff/mine/mine', '#8D8FFF'],
+    [3, '/seller/home/home', '/seller/mine/mine', '#2DC9D9'],
+  ] as const)('role %i whose home is not built yet lands on its me tab with the home tab colours', async (role, home, mine, selected) => {
+    answers.unbuilt = [home]
+    expect(await enterRole(role)).toBe(true)
+    expect(calls.slice(4)).toEqual([`switch ${mine}`, `tabBarStyle ${selected}`])
+  })
+
+  it('answers false when neither the home nor the me tab opens', async () => {
+    answers.unbuilt = ['/staff/home/home', '/staff/mine/mine']
+    expect(await enterRole(2)).toBe(false)
   })
 
   it.each([

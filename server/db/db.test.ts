@@ -1,10 +1,12 @@
 // @vitest-environment node
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
-import { call, PNG_1X1, signInAs, upload } from '../testing'
+import { call, pathOf, PNG_1X1, signInAs, token, upload } from '../testing'
 import type { Database, Db } from './db'
 import { migrate, readMigrations, seed } from './migrate'
 import { emptyDatabase, freshDatabase, openDatabase } from './open'
@@ -12,6 +14,7 @@ import { changeOrderStatus, createOrder } from './orders'
 import { seeds } from './seed'
 
 const onPostgres = Boolean(process.env.STANDIN_TEST_DATABASE_URL)
+const root = fileURLToPath(new URL('../..', import.meta.url))
 const folders: string[] = []
 afterAll(() => folders.forEach((dir) => rmSync(dir, { recursive: true, force: true })))
 
@@ -87,7 +90,57 @@ describe('the data survives a restart', () => {
   }, 120_000)
 })
 
+/** Starts `npm run standin` as a process of its own; gives its URL and a way to stop it. */
+async function serverProcess(env: Record<string, string>) {
+  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, STANDIN_PORT: '0', STANDIN_TEST_HOOKS: '1', STANDIN_LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  const url = await new Promise<string>((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString()
+      const match = /API server: (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)
+      if (match) resolve(match[1])
+    }
+    child.stdout.on('data', read)
+    child.stderr.on('data', read)
+    child.once('exit', (code) => reject(new Error(`the server stopped (${code}): ${output}`)))
+  })
+  const stop = () => new Promise<void>((resolve) => (child.exitCode !== null ? resolve() : (child.once('exit', () => resolve()), child.kill('SIGTERM'))))
+  return { url, stop }
+}
+
+async function post<T>(url: string, path: string, body: Record<string, unknown>, headers: Record<string, string> = {}): Promise<T> {
+  const response = await fetch(`${url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })
+  return (await response.json()) as T
+}
+
 describe('two servers on one database', () => {
+  it.skipIf(!onPostgres)('two server processes on one PostgreSQL migrate it once and serve one session', async () => {
+    const schema = `p_${process.pid}_${Date.now().toString(36)}`
+    const admin = await openDatabase({ url: process.env.STANDIN_TEST_DATABASE_URL, seed: false })
+    await admin.query(`CREATE SCHEMA ${schema}`)
+    const url = new URL(process.env.STANDIN_TEST_DATABASE_URL!)
+    url.searchParams.set('options', `-c search_path=${schema}`)
+    // Both start at once on an empty schema: the migrations and the seed go in once.
+    const [a, b] = await Promise.all([serverProcess({ DATABASE_URL: url.href }), serverProcess({ DATABASE_URL: url.href })])
+    try {
+      const { ssid } = await post<{ ssid: string }>(a.url, '/__test/sign-in', { ssid: '', role: 'client', account: CLIENT })
+      const info = await post<{ data: { id: number } }>(b.url, pathOf('userGetUserInfo'), { ssid }, { token: token() })
+      expect(info.data.id).toBe(1)
+      const counted = await admin.one<{ accounts: number; runs: number }>(
+        `SELECT (SELECT count(*)::int FROM ${schema}.accounts) AS accounts, (SELECT count(*)::int FROM ${schema}.schema_migrations) AS runs`,
+      )
+      expect(counted).toEqual({ accounts: 3, runs: readMigrations().length })
+    } finally {
+      await Promise.all([a.stop(), b.stop()])
+      await admin.query(`DROP SCHEMA ${schema} CASCADE`)
+      await admin.close()
+    }
+  }, 120_000)
+
   it('see one session and one order', async () => {
     const db = await freshDatabase()
     const other = db.another()
@@ -164,6 +217,7 @@ describe('migrations', () => {
     const db = await emptyDatabase()
     expect(await migrate(db)).toEqual(migrations.map((m) => m.name))
     expect(await tables(db)).toEqual(expect.arrayContaining(['accounts', 'sessions', 'orders', 'schema_migrations']))
+    // Every area's seed, in the order listed.
     expect(await seed(db)).toEqual(seeds.map((s) => s.name))
     // A second start changes nothing.
     expect(await migrate(db)).toEqual([])

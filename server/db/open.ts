@@ -180,10 +180,25 @@ async function buildTemplate(cache: string): Promise<PGlite> {
     const partial = `${cache}.${process.pid}`
     writeFileSync(partial, Buffer.from(await dump.arrayBuffer()))
     renameSync(partial, cache)
+    dropOldTemplates(cache)
   } catch {
     // Only a cache.
   }
   return pglite
+}
+
+/** Templates of other sources older than an hour go (each is some 40 MB). */
+function dropOldTemplates(keep: string): void {
+  const dir = tmpdir()
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name)
+    if (!/^halvo-pglite-template-[0-9a-f]+\.tar$/.test(name) || path === keep) continue
+    try {
+      if (Date.now() - statSync(path).mtimeMs > 3600 * 1000) rmSync(path, { force: true })
+    } catch {
+      // Gone already.
+    }
+  }
 }
 
 async function createShared(): Promise<Shared> {

@@ -54,17 +54,8 @@ async function avatarToStore(ctx: MethodContext, account: Account): Promise<stri
   return upload.source
 }
 
-interface AddressRow {
-  id: number
-  name: string
-  mobile: string
-  sex: 1 | 2
-  location: string
-  address: string
-  longitude: number
-  latitude: number
-  is_default: boolean
-}
+/** An address as stored: the entry's fields, with the flag as a boolean. */
+type AddressRow = Omit<AddressEntry, 'accountId' | 'isdefault'> & { is_default: boolean }
 
 const ADDRESS_COLUMNS = 'id, name, mobile, sex, location, address, longitude, latitude, is_default'
 

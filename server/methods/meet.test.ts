@@ -49,7 +49,7 @@ describe('the map page\'s paths', () => {
   })
 
   it('offers the technician types of the home feed, "全部" first', async () => {
-    const { app, ssid, state } = await session()
+    const { app, ssid } = await session()
     const { data } = await post<{ id: number; name: string }[]>(app, '/user/technician/type', {}, ssid)
     expect(data).toEqual(home.technicianTypes)
     expect(data[0]).toEqual({ id: 0, name: '全部' })
@@ -101,7 +101,7 @@ describe('/user/technician/location', () => {
   })
 
   it('keeps to the chosen type; 0 is every type', async () => {
-    const { app, ssid, state } = await session()
+    const { app, ssid } = await session()
     const { data: all } = await post<MarkerRecord[]>(app, '/user/technician/location', { type: 0, ...WEST_LAKE }, ssid)
     const { data: typed } = await post<MarkerRecord[]>(app, '/user/technician/location', { type: 3, ...WEST_LAKE }, ssid)
     expect(typed.length).toBeGreaterThan(0)
@@ -118,7 +118,7 @@ describe('/user/technician/location', () => {
   })
 
   it('stands the collection\'s technician where its live record is', async () => {
-    const { app, ssid, state } = await session()
+    const { app, ssid } = await session()
     await app.db.query('UPDATE technicians SET longitude = 120.16, latitude = 30.26 WHERE id = 1')
     const { data } = await post<MarkerRecord[]>(app, '/user/technician/location', { type: 0, ...WEST_LAKE }, ssid)
     expect(data.find((m) => m.id === 1)).toMatchObject({ longitude: 120.16, latitude: 30.26 })
@@ -127,7 +127,7 @@ describe('/user/technician/location', () => {
 
 describe('/user/technician/show', () => {
   it('answers the technician card with praise, profile and position', async () => {
-    const { app, ssid, state } = await session()
+    const { app, ssid } = await session()
     const { data } = await post<Card & { praise: number; profile: string; longitude: string; latitude: string }>(app, '/user/technician/show', { id: 3 }, ssid)
     const seed = technicianCards.find((t) => t.id === 3)!
     expect(data).toMatchObject({
@@ -153,7 +153,7 @@ describe('/user/technician/show', () => {
 
 describe('/user/technician/list', () => {
   it('pages the technicians of a type, nearest to the client first, and answers an empty page past the end', async () => {
-    const { app, ssid, state } = await session()
+    const { app, ssid } = await session()
     const pages: Card[][] = []
     for (let page = 1; page <= 4; page += 1) pages.push((await post<Card[]>(app, '/user/technician/list', { type: 0, page }, ssid)).data)
     expect(pages.map((p) => p.length)).toEqual([10, 10, 4, 0])

@@ -8,6 +8,7 @@ import type { MeetMethods } from './methods/meet'
 import type { AccountMethods } from './methods/account'
 import type { BrowseMethods } from './methods/browse'
 import type { DetailMethods } from './methods/details'
+import type { RolesMethods } from './methods/roles'
 import type { BookingMethods } from './methods/booking'
 
 /**
@@ -25,6 +26,7 @@ export interface ApiMethods
     AccountMethods,
     BrowseMethods,
     DetailMethods,
+    RolesMethods,
     BookingMethods {}
 
 export type ApiParams<K extends keyof ApiMethods> = ApiMethods[K]['params']

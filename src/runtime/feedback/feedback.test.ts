@@ -52,6 +52,23 @@ describe('dialogs and action sheets', () => {
     expect(await outcome).toBe('confirm')
   })
 
+  it.each([
+    // confirmFirst, showCancel, the footer's buttons in order
+    [true, true, ['删除', '取消']],
+    [false, true, ['取消', '删除']],
+    [true, false, ['删除']],
+  ] as const)('confirmFirst %s with cancel %s: footer %j, each button answers its own outcome', async (confirmFirst, showCancel, order) => {
+    for (const pressed of order) {
+      const outcome = showDialog({ content: 'x', confirmText: '删除', showCancel, confirmFirst })
+      await tick()
+      const host = [...document.querySelectorAll('.halvo-overlay-host')].pop()!
+      const buttons = [...host.querySelectorAll<HTMLElement>('.van-dialog__footer button')]
+      expect(buttons.map((b) => b.textContent)).toEqual(order)
+      buttons[(order as readonly string[]).indexOf(pressed)].click()
+      expect(await outcome).toBe(pressed === '删除' ? 'confirm' : 'cancel')
+    }
+  })
+
   it('is dismissed by the back key before any page goes back', async () => {
     const outcome = showDialog({ content: 'x' })
     await tick()

@@ -1,5 +1,6 @@
 import {
   ActionSheet,
+  Button,
   Dialog,
   allowMultipleToast,
   closeToast,
@@ -9,6 +10,7 @@ import {
 } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
+import 'vant/es/button/style/index'
 import 'vant/es/action-sheet/style/index'
 import { h, mountOverlay } from './overlay'
 
@@ -97,10 +99,35 @@ export interface DialogOptions {
   contentColor?: string
   confirmColor?: string
   cancelColor?: string
+  /** The confirm button stands before the cancel button (the Android order). */
+  confirmFirst?: boolean
 }
 
 /** "confirm", "cancel", or "dismiss" (the back key closed it). */
 export type DialogOutcome = 'confirm' | 'cancel' | 'dismiss'
+
+/** Vant's dialog footer with its two buttons the other way round: confirm, then cancel. */
+function confirmFirstFooter(options: DialogOptions, finish: (outcome: DialogOutcome) => void) {
+  const showCancel = options.showCancel !== false
+  return h('div', { class: 'van-hairline--top van-dialog__footer' }, [
+    h(Button, {
+      size: 'large',
+      text: options.confirmText || '确定',
+      class: 'van-dialog__confirm',
+      style: { color: options.confirmColor },
+      onClick: () => finish('confirm'),
+    }),
+    showCancel
+      ? h(Button, {
+          size: 'large',
+          text: options.cancelText || '取消',
+          class: 'van-dialog__cancel van-hairline--left',
+          style: { color: options.cancelColor },
+          onClick: () => finish('cancel'),
+        })
+      : null,
+  ])
+}
 
 export function showDialog(options: DialogOptions): Promise<DialogOutcome> {
   return mountOverlay<DialogOutcome>(
@@ -133,6 +160,7 @@ export function showDialog(options: DialogOptions): Promise<DialogOutcome> {
               },
               options.content ?? '',
             ),
+          footer: options.confirmFirst ? () => confirmFirstFooter(options, finish) : undefined,
         },
       ),
     (finish) => finish('dismiss'),
