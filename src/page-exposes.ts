@@ -26,7 +26,9 @@ export interface CheckoutExpose {
   contact: Ref<string>
   sex: Ref<number | string>
   mobile: Ref<string>
-  /** Asks the server for the prices again (the address changes the travel charge). */
+  /** Who comes and when; the time and technician choice replaces it whole. */
+  staff: Ref<TechnicianChoice>
+  /** Asks the server for the prices again (the address, technician and time change the travel charge). */
   calculate(): unknown
 }
 
