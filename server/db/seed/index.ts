@@ -6,6 +6,7 @@
 import type { Db } from '../db'
 import { seed as core } from './core'
 import { seed as details } from './details'
+import { seed as messages } from './messages'
 import { seed as shop } from './shop'
 
 export interface SeedEntry {
@@ -17,4 +18,5 @@ export const seeds: SeedEntry[] = [
   { name: 'core', seed: core },
   { name: 'details', seed: details },
   { name: 'shop', seed: shop },
+  { name: 'messages', seed: messages },
 ]
