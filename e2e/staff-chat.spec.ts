@@ -20,7 +20,7 @@ const PLACEHOLDER = '请描述您要咨询的问题…'
 test.skip(!prosodyAvailable() && !process.env.CI, 'prosody is not installed (apt-get install prosody)')
 
 /** Starts the app on `page`, signs its session in as `role` and lets the dispatch read the signed-in user. */
-async function startSignedIn(page: Page, standin: Standin, role: 'client' | 'staff'): Promise<void> {
+async function startSignedIn(page: Page, standin: Standin, role: 'client' | 'staff' | 'seller'): Promise<void> {
   await page.goto('/')
   await expect.poll(() => page.evaluate(() => localStorage.getItem('ssid'))).not.toBeNull()
   const ssid = (await page.evaluate(() => localStorage.getItem('ssid')))!
@@ -105,6 +105,30 @@ test('the technician reads the reviews it received from the menu of "我的"', a
   await mine.getByText('用户评价').click()
   const reviews = await waitForPage(page, 'staff/comment/comment')
   await expect(reviews.locator('.nav-bar__title')).toHaveText('用户评价')
+  await expect(reviews.locator('.review-tab__tab').first()).toHaveText(/^全部\(\d+\)$/)
+  await expect(reviews.locator('.comment-row').first()).toBeVisible()
+  expect(readPageErrors(page)).toEqual([])
+})
+
+test('the store opens a conversation from its "消息" tab and reads its reviews from "我的"', async ({ page, standin, chatServer: _ }) => {
+  await startSignedIn(page, standin, 'seller')
+  const mine = await waitForPage(page, 'seller/mine/mine')
+  await page.locator('.halvo-tabbar [role="tab"]', { hasText: '消息' }).click()
+  const msg = await waitForPage(page, 'seller/msg/msg')
+  await msg.locator('.van-tab', { hasText: '聊天消息' }).click()
+  await expect(msg.locator('.message-card__name')).toHaveText(['西湖小雨', '李静'])
+  await msg.locator('.message-card').first().click()
+  const chat = await waitForPage(page, 'seller/chat/chat')
+  await expect(chat.locator('.chat__row--peer').last()).toHaveText('好的，我看一下')
+  await expect(chat.locator('.chat')).toHaveAttribute('data-connection', 'open')
+  await send(chat, '明晚七点给您留位')
+
+  await page.goBack()
+  await waitForPage(page, 'seller/msg/msg')
+  await page.locator('.halvo-tabbar [role="tab"]', { hasText: '我的' }).click()
+  await waitForPage(page, 'seller/mine/mine')
+  await mine.getByText('用户评价').click()
+  const reviews = await waitForPage(page, 'seller/comment/comment')
   await expect(reviews.locator('.review-tab__tab').first()).toHaveText(/^全部\(\d+\)$/)
   await expect(reviews.locator('.comment-row').first()).toBeVisible()
   expect(readPageErrors(page)).toEqual([])
