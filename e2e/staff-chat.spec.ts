@@ -12,7 +12,6 @@ type Halvo = {
   }
 }
 
-const client = chatName('account', 1)
 const technician = chatName('technician', 1)
 const PLACEHOLDER = '请描述您要咨询的问题…'
 
