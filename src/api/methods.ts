@@ -11,6 +11,7 @@ import type { DetailMethods } from './methods/details'
 import type { RolesMethods } from './methods/roles'
 import type { ShopMethods } from './methods/shop'
 import type { BookingMethods } from './methods/booking'
+import type { StaffMessageMethods } from './methods/staff-messages'
 
 /**
  * Every typed API method: name → parameters and the answer's `data`. Each area
@@ -29,7 +30,8 @@ export interface ApiMethods
     DetailMethods,
     RolesMethods,
     ShopMethods,
-    BookingMethods {}
+    BookingMethods,
+    StaffMessageMethods {}
 
 export type ApiParams<K extends keyof ApiMethods> = ApiMethods[K]['params']
 export type ApiData<K extends keyof ApiMethods> = ApiMethods[K]['data']

@@ -7,6 +7,7 @@ import type { Db } from '../db'
 import { seed as core } from './core'
 import { seed as browse } from './browse'
 import { seed as details } from './details'
+import { seed as messages } from './messages'
 import { seed as shop } from './shop'
 import { seed as booking } from './booking'
 
@@ -21,4 +22,5 @@ export const seeds: SeedEntry[] = [
   { name: 'details', seed: details },
   { name: 'shop', seed: shop },
   { name: 'booking', seed: booking },
+  { name: 'messages', seed: messages },
 ]
