@@ -6,9 +6,12 @@ import type { ChatMethods } from './methods/chat'
 import type { HomeMethods } from './methods/home'
 import type { MeetMethods } from './methods/meet'
 import type { AccountMethods } from './methods/account'
+import type { BrowseMethods } from './methods/browse'
 import type { DetailMethods } from './methods/details'
 import type { RolesMethods } from './methods/roles'
 import type { ShopMethods } from './methods/shop'
+import type { BookingMethods } from './methods/booking'
+import type { StaffMessageMethods } from './methods/staff-messages'
 import type { StoreStaffMethods } from './methods/store-staff'
 
 /**
@@ -24,9 +27,12 @@ export interface ApiMethods
     HomeMethods,
     MeetMethods,
     AccountMethods,
+    BrowseMethods,
     DetailMethods,
     RolesMethods,
     ShopMethods,
+    BookingMethods,
+    StaffMessageMethods,
     StoreStaffMethods {}
 
 export type ApiParams<K extends keyof ApiMethods> = ApiMethods[K]['params']
