@@ -61,20 +61,24 @@ describe('the filters', () => {
 
   it('pages the store\'s technicians by 10, recommended first, with hidden ones the clients never see', async () => {
     const everyone = await all()
-    expect(everyone).toHaveLength(27)
-    expect(new Set(everyone.map((r) => r.id)).size).toBe(27)
-    expect(everyone.slice(0, 3).map((r) => r.ishot)).toEqual([1, 1, 1])
+    const [{ n }] = await rows<{ n: number }>(app, 'SELECT count(*)::int AS n FROM technicians WHERE store_id = 1')
+    expect(everyone).toHaveLength(n)
+    expect(new Set(everyone.map((r) => r.id)).size).toBe(n)
+    expect((await list({ page: 1 })).length).toBe(Math.min(10, n))
+    expect(everyone.map((r) => r.ishot)).toEqual([...everyone.map((r) => r.ishot)].sort().reverse())
+    expect(everyone.slice(0, 2).map((r) => r.name)).toEqual(['张敏', '陈晨'])
     expect(everyone.find((r) => r.name === '李静')).toMatchObject({ status: 1, vstatus: '已上线', sales: expect.stringMatching(/^已服务\d+单$/), location: expect.stringContaining('杭州市') })
     expect(Object.fromEntries(everyone.filter((r) => r.status !== 1).map((r) => [r.name, r.vstatus]))).toEqual({ 陆晴: '已下线', 方圆: '审核中', 曹蓉: '已禁用' })
   })
 
   it.each([
-    ['a name part', { key: '静' }, ['李静', '郭静怡']],
+    ['a name part', { key: '静' }, ['李静']],
     ['a status', { status: '2' }, ['陆晴']],
     ['a city', { region: '310100' }, ['陆晴']],
     ['a city and a status that do not meet', { region: '310100', status: '1' }, []],
-    ['the recommended', { type: 'hot' }, ['张敏', '赵雪', '徐丽']],
-    ['the normal ones with a name', { type: 'normal', key: '静' }, ['李静', '郭静怡']],
+    ['the recommended', { type: 'hot' }, ['张敏', '陈晨']],
+    ['the normal ones with a name', { type: 'normal', key: '静' }, ['李静']],
+    ['the recommended with a name of none', { type: 'hot', key: '静' }, []],
     ['a search with LIKE wildcards, taken as text', { key: '%' }, []],
     ['a status no option has', { status: '9' }, []],
   ])('combines the filters: %s', async (_name, params, names) => {
@@ -110,6 +114,29 @@ describe('the actions', () => {
     expect(await feed()).toContain(2)
   })
 
+  it('takes an offline technician out of the search, the slot choice and the booking quote', async () => {
+    const client = await signInAs(app, 'client', '', '13800000001')
+    const [spec] = await rows<{ id: number; project_id: number; moq: number }>(
+      app,
+      'SELECT ps.id, ps.project_id, p.moq FROM project_specs ps JOIN projects p ON p.id = ps.project_id WHERE p.store_id = 1 ORDER BY p.id, ps.id LIMIT 1',
+    )
+    const days = (await call<{ value: string }[]>(app, 'userGetConfig', { type: 'project', id: 1, opt: 'day', date: '', time: '' }, client)).data
+    const slot = { type: 'project', id: spec.project_id, opt: 'technician', date: days[1].value, time: `${days[1].value} 15:00` }
+    const offered = async () => (await call<{ id: number }[]>(app, 'userGetConfig', slot, client)).data.map((t) => t.id)
+    const found = async () => (await call<{ type: string; id: number }[]>(app, 'userSearchResult', { key: '王芳' }, client)).data.filter((hit) => hit.type === 'technician').map((hit) => hit.id)
+    const quote = () =>
+      call(app, 'userGetBookChange', { pid: spec.project_id, tid: 2, sid: spec.id, cid: 0, quantity: Math.max(1, spec.moq), longitude: 120.16, latitude: 30.26 }, client)
+    expect(await offered()).toContain(2)
+    expect(await found()).toEqual([2])
+    expect((await quote()).code).toBe(200)
+    await change(2, 'status', 2)
+    expect(await offered()).not.toContain(2)
+    expect(await found()).toEqual([])
+    expect(await quote()).toMatchObject({ code: 0, msg: '请选择服务人员' })
+    await change(2, 'status', 1)
+    expect((await quote()).code).toBe(200)
+  })
+
   it.each([
     ['recommends', 4, 'ishot', 1, { code: 200 }, { ishot: 1 }],
     ['makes normal', 3, 'ishot', 0, { code: 200 }, { ishot: 0 }],
@@ -129,10 +156,10 @@ describe('the actions', () => {
     await app.db.query("INSERT INTO stores (id, name, longitude, latitude) VALUES (2, '别家', 120, 30) ON CONFLICT DO NOTHING")
     await app.db.query('UPDATE technicians SET store_id = 2 WHERE id = 24')
     expect(await call(app, 'storeTechnicianDel', { id: 24 }, seller)).toMatchObject({ code: 0, msg: '技师不存在' })
-    expect(await call(app, 'storeTechnicianDel', { id: 23 }, seller)).toMatchObject({ code: 200, msg: '已删除' })
-    expect(await call(app, 'storeTechnicianDel', { id: 23 }, seller)).toMatchObject({ code: 0 })
-    expect((await all()).map((r) => r.id)).not.toContain(23)
-    expect(await rows(app, 'SELECT store_id, listing_status FROM technicians WHERE id = 23')).toEqual([{ store_id: null, listing_status: 2 }])
+    expect(await call(app, 'storeTechnicianDel', { id: 6 }, seller)).toMatchObject({ code: 200, msg: '已删除' })
+    expect(await call(app, 'storeTechnicianDel', { id: 6 }, seller)).toMatchObject({ code: 0 })
+    expect((await all()).map((r) => r.id)).not.toContain(6)
+    expect(await rows(app, 'SELECT store_id, listing_status FROM technicians WHERE id = 6')).toEqual([{ store_id: null, listing_status: 2 }])
   })
 })
 
