@@ -3,15 +3,52 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
+import { loadEnv, type Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 // @ts-expect-error a plain script without type declarations
 import { copyVendor } from './scripts/copy-vendor.mjs'
+
+/**
+ * The Content-Security-Policy of index.html names our own origin only; settings that
+ * point at other origins (API and its pictures, map service and tiles, chat socket,
+ * cloud function) add those origins here, at build time, to the directives they need.
+ */
+function contentSecurityPolicy(mode: string): Plugin {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  const origin = (value: string | undefined) => {
+    if (!value || !/^(https?|wss?):\/\//i.test(value)) return null
+    try {
+      return new URL(value.replace(/\{[a-z]\}/g, '0')).origin
+    } catch {
+      return null
+    }
+  }
+  const extra: Record<string, (string | null)[]> = {
+    'connect-src': [env.VITE_API_BASE_URL, env.VITE_MAP_SERVICE_URL, env.VITE_CHAT_SERVICE_URL, env.VITE_CLOUD_FUNCTION_URL].map(origin),
+    'img-src': [env.VITE_API_BASE_URL, env.VITE_MAP_TILE_URL].map(origin),
+  }
+  return {
+    name: 'content-security-policy',
+    transformIndexHtml(html) {
+      return html.replace(/(http-equiv="Content-Security-Policy"\s+content=")([^"]*)"/, (_all, head: string, policy: string) => {
+        const directives = policy.split(';').map((d) => d.trim())
+        const added = directives.map((directive) => {
+          const [name] = directive.split(/\s+/)
+          const origins = [...new Set((extra[name] ?? []).filter((o): o is string => !!o))]
+          return origins.length ? `${directive} ${origins.join(' ')}` : directive
+        })
+        return `${head}${added.join('; ')}"`
+      })
+    },
+  }
+}
 
 const standin = `http://127.0.0.1:${process.env.STANDIN_PORT ?? 8787}`
 
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
+    contentSecurityPolicy(mode),
     // The QR decoder's wasm is served from our own origin: copy it into public/vendor first.
     { name: 'copy-vendor', apply: () => mode !== 'test', buildStart: async () => void (await copyVendor()) },
     // Vant components are imported one by one where a template uses them.

@@ -9,7 +9,7 @@ import { chatClientKey } from './runtime/chat/types'
 import { createXmppChatClient } from './runtime/chat/xmpp'
 import { settings } from './settings'
 import { createRouteIntercept } from './router'
-import { bridge, createRuntime, initBridge, navigate, setDeviceInfo } from './runtime'
+import { bridge, createRuntime, getCurrentPages, initBridge, navigate, setDeviceInfo } from './runtime'
 import { createStore, installStoreValues, useUserinfoStore } from './store'
 import './styles/base.css'
 
@@ -58,7 +58,7 @@ async function start(): Promise<void> {
   app.mount('#app')
   if (import.meta.env.MODE === 'e2e') {
     // End-to-end tests reach pages that no fixed link opens, as a server link would.
-    ;(window as unknown as { __halvo: unknown }).__halvo = { navigate, store: { userinfo } }
+    ;(window as unknown as { __halvo: unknown }).__halvo = { navigate, getCurrentPages, store: { userinfo } }
   }
   runtime.launch(`/${entryPage}`).catch((error) => console.error('entry page', error))
 }
