@@ -72,7 +72,7 @@ export async function guardContext(context: BrowserContext): Promise<void> {
       gate.rejections.push(reason?.stack ?? String(event.reason))
     })
     document.addEventListener('securitypolicyviolation', (event) => {
-      gate.violations.push(`${event.effectiveDirective} ${event.blockedURI} ${event.sample}`.trim())
+      gate.violations.push(`${event.effectiveDirective} ${event.blockedURI} ${event.sample} ${event.sourceFile}:${event.lineNumber}:${event.columnNumber}`.trim())
     })
     // A page that asks the user with a native dialog would stop the run.
     window.alert = (message?: unknown) => void gate.pwned.push(`alert ${String(message)}`)
