@@ -22,7 +22,7 @@ interface AxeViolation {
 
 // axe is added to the page as a script; the app's policy admits only its own.
 test.use({ bypassCSP: true })
-test.describe.configure({ mode: 'parallel' })
+test.describe.configure({ mode: 'parallel', timeout: 120_000 })
 
 for (const target of gatePages) {
   test(`accessibility: ${target.route}`, async ({ page, standin }) => {

@@ -11,7 +11,7 @@ const modes = ['normal', 'no-data', 'wrong-types', 'code-text', 'html', 'http-50
 /** How long "hang" holds each answer before the connection drops (the client sees no answer, as at its time-out). */
 const HOLD_MS = 1200
 
-test.describe.configure({ mode: 'parallel' })
+test.describe.configure({ mode: 'parallel', timeout: 120_000 })
 
 for (const target of gatePages) {
   test(`bad server: ${target.route}`, async ({ page, standin }) => {

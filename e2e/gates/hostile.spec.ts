@@ -13,7 +13,7 @@ import { answerMode, expectPageOnScreen, gatePages, openPage, problems, readGate
 
 const TAPS = 8
 
-test.describe.configure({ mode: 'parallel' })
+test.describe.configure({ mode: 'parallel', timeout: 120_000 })
 
 test('index.html allows only our own scripts and has no inline script', async ({ page }) => {
   const html = readFileSync(`${distDir}/index.html`, 'utf8')

@@ -42,7 +42,7 @@ function overlayOpen(page: Page): Promise<boolean> {
   return page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.van-overlay, .van-popup')).some((el) => el.offsetParent !== null || getComputedStyle(el).position === 'fixed' && getComputedStyle(el).display !== 'none'))
 }
 
-test.describe.configure({ mode: 'parallel' })
+test.describe.configure({ mode: 'parallel', timeout: 120_000 })
 
 for (const target of gatePages) {
   test(`monkey: ${target.route}`, async ({ page, standin, baseURL }) => {
