@@ -1,4 +1,5 @@
 import { accessSync, constants } from 'node:fs'
+import { cpus } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { defineConfig } from '@playwright/test'
 import { demoPosition, phoneUserAgent } from './e2e/helpers/phone'
@@ -31,6 +32,18 @@ const chromiumFlags = [
 
 const ci = Boolean(process.env.CI)
 
+const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+  geolocation: { ...demoPosition },
+  permissions: ['geolocation'],
+  userAgent: phoneUserAgent,
+}
+
 export default defineConfig({
   testDir: 'e2e',
   // Playwright empties its output folder at the start of a run: keep it apart from the
@@ -40,7 +53,8 @@ export default defineConfig({
   fullyParallel: false,
   forbidOnly: ci,
   retries: ci ? 1 : 0,
-  workers: ci ? 2 : 3,
+  // The quality gates run every page several times over: use the machine (PW_WORKERS overrides).
+  workers: Number(process.env.PW_WORKERS) || Math.max(2, Math.min(8, Math.floor(cpus().length * 0.6))),
   reporter: [['list'], ['json', { outputFile: 'test-results/playwright.json' }]],
   use: {
     browserName: 'chromium',
@@ -52,16 +66,23 @@ export default defineConfig({
   projects: [
     {
       name: 'phone',
+      testIgnore: /gates\//,
+      use: phone,
+    },
+    {
+      // The quality gates (e2e/gates): every built page under bad answers, random taps,
+      // hostile texts, axe and double taps. Drawn at 1x: the layout is the phone's (CSS
+      // pixels), and the many runs cost a third of the drawing. Outside hosts resolve
+      // nowhere, so no run leaves the machine whatever a page links to.
+      name: 'gates',
+      testMatch: /gates\/.*\.spec\.ts$/,
       use: {
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        timezoneId: 'Asia/Shanghai',
-        geolocation: { ...demoPosition },
-        permissions: ['geolocation'],
-        userAgent: phoneUserAgent,
+        ...phone,
+        deviceScaleFactor: 1,
+        launchOptions: {
+          executablePath: chromiumPath(),
+          args: [...chromiumFlags, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'],
+        },
       },
     },
   ],

@@ -5,7 +5,7 @@
  * accessible name (axe's button-name, link-name and aria-command-name rules).
  */
 import { createRequire } from 'node:module'
-import { expect, test } from '../harness'
+import { expect, test } from './fixture'
 import { expectPageOnScreen, gatePages, openPage, settle, startAs } from './gate'
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')

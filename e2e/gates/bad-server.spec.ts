@@ -4,7 +4,7 @@
  * and no failure shown other than by the API client's rules (a code-0 `msg` as a
  * toast; nothing for an answer that is no envelope or never comes).
  */
-import { expect, test } from '../harness'
+import { expect, test } from './fixture'
 import { answerMode, expectPageOnScreen, gatePages, leakedFailure, openPage, problems, readGate, settle, startAs, toastTexts } from './gate'
 
 const modes = ['normal', 'no-data', 'wrong-types', 'code-text', 'html', 'http-500', 'hang'] as const

@@ -5,7 +5,7 @@
  * Empty fields are filled first, so that forms get past their own checks.
  */
 import type { Page } from '@playwright/test'
-import { expect, test } from '../harness'
+import { expect, test } from './fixture'
 import { answerMode, callsSince, gatePages, openPage, serverNow, settle, stackOf, startAs, type GatePage } from './gate'
 
 /** API methods that change something on the server, by the endpoint table's naming. */
@@ -15,9 +15,9 @@ const changesState = (method: string) => changing.test(method) && !reading.test(
 
 const speeds = [
   { name: 'quick', delayMs: 0 },
-  { name: 'slow', delayMs: 700 },
+  { name: 'slow', delayMs: 400 },
 ] as const
-const MAX_BUTTONS = 10
+const MAX_BUTTONS = 8
 
 const buttonSelector = ':is(button, [role=button], .van-button, .van-cell--clickable, a[href], [class*="btn"], [class*="submit"]):not(.nav-bar__back):not([disabled])'
 

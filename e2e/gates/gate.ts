@@ -4,12 +4,18 @@
  * the server's answer modes, and the watchers of errors and executed payloads.
  */
 import type { BrowserContext, Page } from '@playwright/test'
+import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { routeTable } from '../../src/config/routes'
 import { expect, readPageErrors, type Standin, type StandinRole } from '../harness'
 
 const srcDir = fileURLToPath(new URL('../../src', import.meta.url))
+
+// The app's own route table, loaded as the test runner loads any module; named through
+// a variable so that the node-side type check does not follow it into the app's
+// sources (which resolve "@/" only in the app's own configuration).
+const routesModule = '../../src/config/routes'
+const { routeTable } = (await import(routesModule)) as { routeTable: readonly { path: string }[] }
 
 export interface GatePage {
   /** "client/home/home" */
@@ -58,8 +64,7 @@ interface HalvoSurface {
 
 /**
  * Watches for payloads that run (`window.__pwned(tag)`), unhandled rejections and
- * CSP violations; keeps the machine off the network (outside addresses answer an
- * empty page from here).
+ * CSP violations. (The gates' browser resolves no outside host: see playwright.config.ts.)
  */
 export async function guardContext(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
@@ -77,11 +82,6 @@ export async function guardContext(context: BrowserContext): Promise<void> {
     // A page that asks the user with a native dialog would stop the run.
     window.alert = (message?: unknown) => void gate.pwned.push(`alert ${String(message)}`)
   })
-  const own = /^https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?\//
-  await context.route(
-    (url) => !own.test(url.href) && /^https?:$/.test(url.protocol),
-    (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><meta charset="utf-8"><title>外部</title><h1>外部页面</h1>' }),
-  )
 }
 
 export interface GateRecord {
@@ -132,16 +132,20 @@ export async function settle(standin: Standin, page: Page, timeout = 8000): Prom
 const homeOf: Record<StandinRole, string> = { client: 'client/home/home', staff: 'staff/home/home', seller: 'seller/home/home' }
 
 /**
- * Opens the app, signs its session in as `role` and lets the start-up enter the
- * role. Gives the session id.
+ * Signs a new session in as `role` on the stand-in, opens the app with that session
+ * already stored (as an installation that signed in before) and lets the start-up
+ * enter the role. Gives the session id. One start-up instead of two per test.
  */
 export async function startAs(page: Page, standin: Standin, role: StandinRole): Promise<string> {
   await guardContext(page.context())
-  await page.goto('/')
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('ssid')), { timeout: 15000 }).not.toBeNull()
-  const ssid = (await page.evaluate(() => localStorage.getItem('ssid')))!
+  const ssid = randomBytes(16).toString('hex')
   await standin.signIn(role, { ssid })
-  await page.reload()
+  await page.context().addInitScript((id) => {
+    // The app's own document only (frames of outside pages have no storage of ours).
+    if (window.top !== window) return
+    if (!localStorage.getItem('ssid')) localStorage.setItem('ssid', id)
+  }, ssid)
+  await page.goto('/')
   await expect
     .poll(() => page.evaluate(() => (window as unknown as HalvoSurface).__halvo?.store.userinfo.getUserInfo?.id ?? 0), { timeout: 15000 })
     .toBeGreaterThan(0)

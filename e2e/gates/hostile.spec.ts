@@ -8,7 +8,7 @@
  */
 import { readFileSync } from 'node:fs'
 import { distDir } from '../helpers/standin'
-import { expect, test } from '../harness'
+import { expect, test } from './fixture'
 import { answerMode, expectPageOnScreen, gatePages, openPage, problems, readGate, settle, stackOf, startAs } from './gate'
 
 const TAPS = 8

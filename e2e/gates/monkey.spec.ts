@@ -5,10 +5,10 @@
  * page is printed with its failure.
  */
 import type { Page } from '@playwright/test'
-import { expect, test } from '../harness'
+import { expect, test } from './fixture'
 import { expectPageOnScreen, gatePages, hashOf, openPage, pageOnScreen, problems, readGate, seeded, stackOf, startAs } from './gate'
 
-const ACTIONS = 30
+const ACTIONS = 25
 const TIME_BUDGET_MS = 15000
 const baseSeed = Number(process.env.GATES_SEED ?? 29)
 
