@@ -16,6 +16,8 @@ import { cloudRoutes } from './routes/cloud'
 import { demoRoutes } from './routes/demo'
 import { testHookRoutes } from './routes/test-hooks'
 import { uploadRoutes } from './routes/uploads'
+import type { Database } from './db/db'
+import { freshDatabase } from './db/open'
 import { createState, type State } from './state'
 import { createTokenCheck, resolveSalt } from './token'
 import { UPLOAD_MAX_BYTES } from './uploads'
@@ -37,12 +39,19 @@ export interface StandinOptions {
    * default STANDIN_CHAT_UPSTREAM. Without one, the stand-in has no chat.
    */
   chatUpstream?: ChatUpstream
+  /**
+   * The database; left out, a fresh one of its own (migrated and seeded, as tests
+   * want it), closed with the server. A given one stays open when the server closes.
+   */
+  db?: Database
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The instance's in-memory data. */
     standin: State
+    /** The instance's database. */
+    db: Database
   }
 }
 
@@ -56,8 +65,11 @@ export async function buildServer(options: StandinOptions = {}): Promise<Fastify
     // JSON bodies of the API are small; pictures come as multipart, which has its own limit.
     bodyLimit: 1024 * 1024,
   })
+  const db = options.db ?? (await freshDatabase())
+  if (!options.db) app.addHook('onClose', () => db.close())
   const state = createState({ now, log: (line) => app.log.info(line) })
   app.decorate('standin', state)
+  app.decorate('db', db)
   const methods = buildMethodTable(options.methods)
   const checkToken = createTokenCheck(resolveSalt(options.salt), now)
 
@@ -85,7 +97,7 @@ export async function buildServer(options: StandinOptions = {}): Promise<Fastify
   })
 
   if (options.testHooks) await app.register((await import('./routes/answer-modes')).answerModeRoutes)
-  await app.register(apiRoutes, { state, methods, checkToken })
+  await app.register(apiRoutes, { state, db, methods, checkToken })
   await app.register(uploadRoutes, { state })
   await app.register(demoRoutes)
   await app.register(amapRoutes, { state })

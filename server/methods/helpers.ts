@@ -1,5 +1,6 @@
 import type { Account } from '../model'
 import { Refusal, signInInvalid, texts } from '../envelope'
+import type { Db } from '../db/db'
 import type { Session, State } from '../state'
 import type { MethodContext, Params } from './types'
 import type { FastifyBaseLogger } from 'fastify'
@@ -33,6 +34,7 @@ export function createContext(input: {
   session: Session | null
   account: Account | null
   state: State
+  db: Db
   log: FastifyBaseLogger
 }): MethodContext {
   const { params, state } = input

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Envelope } from '../envelope'
 import type { Account, RoleNumber } from '../model'
+import type { Db } from '../db/db'
 import type { Session, State } from '../state'
 
 /** The request data as it arrived (JSON or form), without `ssid`. */
@@ -17,6 +18,8 @@ export interface MethodContext {
   /** The session's signed-in account, or null. */
   account: Account | null
   state: State
+  /** The server's database (inside a transaction, its calls join it). */
+  db: Db
   now(): number
   log: FastifyBaseLogger
 

@@ -2,11 +2,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, isEnvelope, Refusal, signInInvalid, texts, type Envelope } from '../envelope'
 import { createContext } from '../methods/helpers'
 import { endpointTable, fixedPaths, tokenlessPaths } from '../methods/registry'
+import type { Db } from '../db/db'
 import type { MethodSpec, Params } from '../methods/types'
 import { findSession, sessionAccount, type State } from '../state'
 
 export interface ApiRouteOptions {
   state: State
+  db: Db
   methods: Map<string, MethodSpec>
   checkToken: (token: unknown) => boolean
 }
@@ -25,7 +27,7 @@ function bodyOf(request: FastifyRequest): Params | null {
  * session, the sign-in and the role.
  */
 export async function apiRoutes(app: FastifyInstance, options: ApiRouteOptions): Promise<void> {
-  const { state, methods, checkToken } = options
+  const { state, db, methods, checkToken } = options
 
   async function answer(key: string, request: FastifyRequest): Promise<Envelope> {
     const body = bodyOf(request)
@@ -48,7 +50,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiRouteOptions):
     if (spec.role && (role !== spec.role || (account && !account.roles.includes(spec.role)))) return fail(texts.wrongRole[spec.role])
 
     if (session) session.lastSeenAt = state.now()
-    const ctx = createContext({ method: key, params, ssid, session, account, state, log: request.log })
+    const ctx = createContext({ method: key, params, ssid, session, account, state, db, log: request.log })
     try {
       const result = await spec.handler(ctx)
       if (!isEnvelope(result)) {

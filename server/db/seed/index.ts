@@ -1,0 +1,14 @@
+/**
+ * The demo data, by area, in the order they run. Each runs once per database (its
+ * name is recorded in `seed_runs`), so a new area's seed also reaches a database that
+ * was seeded before it existed. Add `seed/<area>.ts` exporting `seed(db)` and a line here.
+ */
+import type { Db } from '../db'
+import { seed as core } from './core'
+
+export interface SeedEntry {
+  name: string
+  seed: (db: Db) => Promise<void>
+}
+
+export const seeds: SeedEntry[] = [{ name: 'core', seed: core }]
