@@ -45,5 +45,18 @@ for (const target of gatePages) {
         .map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.slice(0, 5).map((n) => ({ target: n.target, html: n.html.slice(0, 160) })) }))
     }, waived)
     expect(violations, `${target.route}: critical and serious accessibility violations`).toEqual([])
+
+    // Tap targets axe does not see as controls: anything drawn with a pointer cursor
+    // that shows no text must still say what it does.
+    const unnamed = await page.evaluate((route) => {
+      const root = Array.from(document.querySelectorAll<HTMLElement>(`[data-page="${route}"]`)).find((el) => el.offsetParent !== null)
+      if (!root) return []
+      return Array.from(root.querySelectorAll<HTMLElement>('*'))
+        .filter((el) => getComputedStyle(el).cursor === 'pointer' && getComputedStyle(el.parentElement ?? el).cursor !== 'pointer')
+        .filter((el) => el.getBoundingClientRect().width > 0 && el.innerText.trim() === '' && !el.querySelector('input[placeholder]:not([placeholder=""])'))
+        .filter((el) => !el.getAttribute('aria-label') && !el.getAttribute('title') && !el.matches('img[alt]:not([alt=""])') && !el.querySelector('img[alt]:not([alt=""]), [aria-label]'))
+        .map((el) => el.outerHTML.slice(0, 140))
+    }, target.route)
+    expect(unnamed, `${target.route}: icon-only tap targets without an accessible name`).toEqual([])
   })
 }
