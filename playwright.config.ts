@@ -1,24 +1,14 @@
-import { accessSync, constants } from 'node:fs'
 import { cpus } from 'node:os'
-import { delimiter, join } from 'node:path'
 import { defineConfig } from '@playwright/test'
 import { demoPosition, phoneUserAgent } from './e2e/helpers/phone'
+// @ts-expect-error a plain script without type declarations
+import { findChromium, nodeSystem } from './scripts/prerequisites.mjs'
 
-// The machine's own Chromium (Debian's package); Playwright never downloads a browser here.
+// The CHROMIUM setting, Debian's chromium or a browser that Playwright installed; Playwright
+// never downloads one here. When none is found, Playwright's error names the path it tried.
 function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv) return fromEnv
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue
-    const candidate = join(dir, 'chromium')
-    try {
-      accessSync(candidate, constants.X_OK)
-      return candidate
-    } catch {
-      // not in this folder
-    }
-  }
-  return '/usr/bin/chromium'
+  const env = process.env
+  return findChromium(nodeSystem())?.path ?? env.CHROMIUM ?? env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 }
 
 // Keeps the browser from phoning home or updating itself during a run.

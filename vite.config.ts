@@ -1,3 +1,6 @@
+import { existsSync, readdirSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -45,6 +48,18 @@ function contentSecurityPolicy(mode: string): Plugin {
 
 const standin = `http://127.0.0.1:${process.env.STANDIN_PORT ?? 8787}`
 
+// The Vant imports that the component resolver writes into templates: the library and the style
+// entry of every component it has. The dependency scan reads sources before plugins run, so it never
+// sees them; without them here the dev server re-bundles its dependencies on the first page load,
+// answers the page chunk already in flight with "504 (Outdated Optimize Dep)" and reloads.
+function vantImports(): string[] {
+  const es = join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es')
+  const styles = readdirSync(es, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && existsSync(join(es, entry.name, 'style', 'index.mjs')))
+    .map((entry) => `vant/es/${entry.name}/style/index`)
+  return ['vant/es', ...styles]
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
@@ -65,6 +80,8 @@ export default defineConfig(({ mode }) => ({
       ],
     },
   },
+  // The dependency scan follows index.html through the page glob, but not the imports plugins add.
+  optimizeDeps: { include: vantImports() },
   server: {
     host: '127.0.0.1',
     port: Number(process.env.PORT ?? 5173),

@@ -264,6 +264,7 @@ try {
     const svg = await readFile(src(job.source), 'utf8');
     await page.setViewportSize({ width: job.width, height: job.height });
     await page.setContent(pageFor(svg, job), { waitUntil: 'load' });
+    /* global document -- the function runs in the page */
     await page.evaluate(() => document.fonts.ready);
     const shot = await page.screenshot({
       omitBackground: true,

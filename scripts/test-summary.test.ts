@@ -17,7 +17,7 @@ const playwright = (expected: number, unexpected: number, flaky = 0, errors: unk
 const steps = (outcomes: Record<string, 'passed' | 'failed' | 'skipped'>) => ({
   steps: Object.entries(outcomes).map(([name, outcome]) => ({ name, outcome })),
 })
-const allPassed = { typecheck: 'passed', unit: 'passed', build: 'passed', size: 'passed', e2e: 'passed' } as const
+const allPassed = { typecheck: 'passed', lint: 'passed', unit: 'passed', build: 'passed', size: 'passed', e2e: 'passed' } as const
 
 describe('test summary', () => {
   it.each([
@@ -25,6 +25,8 @@ describe('test summary', () => {
     ['counts a test that passed on retry as passed', steps(allPassed), { unit: vitest(1, 0), e2e: playwright(4, 0, 1) }, null, [6, 0]],
     ['adds failed tests of both runners', steps({ ...allPassed, unit: 'failed', e2e: 'failed' }), { unit: vitest(8, 2), e2e: playwright(3, 1) }, null, [11, 3]],
     ['counts a failed type check as one failure', steps({ ...allPassed, typecheck: 'failed' }), { unit: vitest(5, 0), e2e: playwright(2, 0) }, null, [7, 1]],
+    ['counts missing prerequisites once and nothing for the skipped steps', steps({ prerequisites: 'failed', typecheck: 'skipped', lint: 'skipped', unit: 'skipped', build: 'skipped', size: 'skipped', e2e: 'skipped' }), {}, 1, [0, 1]],
+    ['counts a failed lint as one failure', steps({ ...allPassed, lint: 'failed' }), { unit: vitest(5, 0), e2e: playwright(2, 0) }, null, [7, 1]],
     ['counts a failed build once and nothing for the skipped steps', steps({ typecheck: 'passed', unit: 'passed', build: 'failed', size: 'skipped', e2e: 'skipped' }), { unit: vitest(5, 0) }, null, [5, 1]],
     ['counts a failed size check as one failure', steps({ ...allPassed, size: 'failed' }), { unit: vitest(5, 0), e2e: playwright(2, 0) }, null, [7, 1]],
     ['counts a runner that crashed without a report', steps({ ...allPassed, e2e: 'failed' }), { unit: vitest(5, 0) }, null, [5, 1]],

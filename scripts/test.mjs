@@ -1,11 +1,14 @@
-// `npm test`: every check of the project, in order. Each step runs even when an
-// earlier one failed (the size check and the end-to-end run need a build), the
-// outcomes go to test-results/steps.json for scripts/test-summary.mjs, and the exit
-// code is non-zero when any step failed.
+// `npm test`: every check of the project, in order. First the machine's prerequisites
+// (scripts/prerequisites.mjs: found, installed, or one line saying what to install and
+// nothing else runs). Then each step runs even when an earlier one failed (the size
+// check and the end-to-end run need a build), the outcomes go to
+// test-results/steps.json for scripts/test-summary.mjs, and the exit code is non-zero
+// when any step failed.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { bin, root } from './lib/processes.mjs'
+import { ensurePrerequisites } from './prerequisites.mjs'
 
 const resultsDir = join(root, 'test-results')
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
@@ -15,6 +18,7 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
 /** @type {Step[]} */
 const steps = [
   { name: 'typecheck', label: 'type check', command: npm, args: ['run', 'typecheck'] },
+  { name: 'lint', label: 'lint', command: npm, args: ['run', 'lint'] },
   {
     name: 'unit',
     label: 'unit tests',
@@ -81,6 +85,26 @@ function save(extra = {}) {
 
 rmSync(resultsDir, { recursive: true, force: true })
 save()
+
+const checked = Date.now()
+const prerequisites = ensurePrerequisites()
+outcomes.push({
+  name: 'prerequisites',
+  label: 'prerequisites',
+  outcome: prerequisites.ok ? 'passed' : 'failed',
+  code: prerequisites.ok ? 0 : 1,
+  seconds: Math.round((Date.now() - checked) / 100) / 10,
+})
+if (!prerequisites.ok) {
+  for (const step of steps) {
+    outcomes.push({ name: step.name, label: step.label, outcome: 'skipped', code: null, seconds: 0, note: 'needs prerequisites' })
+  }
+  save({ exitCode: 1 })
+  console.error(prerequisites.line)
+  process.exit(1)
+}
+// The end-to-end run drives the browser found here (playwright.config.ts looks the same way).
+process.env.CHROMIUM = prerequisites.chromium
 
 for (const step of steps) {
   const needed = step.needs && outcomes.find((o) => o.name === step.needs)

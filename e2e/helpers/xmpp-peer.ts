@@ -1,3 +1,5 @@
+// The package ships no types; their declaration sits beside the app's chat client.
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference
 /// <reference path="../../src/runtime/chat/xmpp-client.d.ts" />
 /**
  * A second chat account for the end-to-end tests: a Node XMPP client on the chat

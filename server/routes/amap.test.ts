@@ -11,6 +11,8 @@ const WEST_LAKE = '120.1537,30.2567'
 async function ask(app: FastifyInstance, service: string, params: Record<string, string>) {
   const query = new URLSearchParams({ key: KEY, ...params }).toString()
   const response = await app.inject({ method: 'GET', url: `/amap/${service}?${query}` })
+  // The service's loose JSON, read field by field by the assertions.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   return response.json() as Record<string, any>
 }
 

@@ -199,7 +199,7 @@ export function createWebBridge(environment: Partial<WebBridgeEnvironment> = {})
     area.style.top = '-1000px'
     area.style.opacity = '0'
     d.body.appendChild(area)
-    let copied = false
+    let copied: boolean
     try {
       area.select()
       area.setSelectionRange?.(0, text.length)
