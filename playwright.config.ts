@@ -56,7 +56,7 @@ export default defineConfig({
   projects: [
     {
       name: 'phone',
-      testIgnore: /gates\//,
+      testIgnore: /[\\/]e2e[\\/]gates[\\/]/,
       use: phone,
     },
     {
@@ -65,7 +65,7 @@ export default defineConfig({
       // pixels), and the many runs cost a third of the drawing. Outside hosts resolve
       // nowhere, so no run leaves the machine whatever a page links to.
       name: 'gates',
-      testMatch: /gates\/.*\.spec\.ts$/,
+      testMatch: /[\\/]e2e[\\/]gates[\\/].*\.spec\.ts$/,
       use: {
         ...phone,
         deviceScaleFactor: 1,

@@ -46,6 +46,20 @@ function contentSecurityPolicy(mode: string): Plugin {
   }
 }
 
+/**
+ * Vant's icon font is inlined (a woff2 data URL) and names a copy on an outside CDN
+ * as a fallback. The app loads fonts from its own origin only (the policy's font-src),
+ * and every browser it runs in reads woff2: the outside fallbacks are dropped.
+ */
+const vantIconFont: Plugin = {
+  name: 'vant-icon-font-inline-only',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/[\\/]vant[\\/].*\.css(\?|$)/.test(id) || !code.includes('at.alicdn.com')) return null
+    return { code: code.replace(/,\s*url\(["']?(https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?\w+["']?\)/g, ''), map: null }
+  },
+}
+
 const standin = `http://127.0.0.1:${process.env.STANDIN_PORT ?? 8787}`
 
 // The Vant imports that the component resolver writes into templates: the library and the style
@@ -64,6 +78,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     contentSecurityPolicy(mode),
+    vantIconFont,
     // The QR decoder's wasm is served from our own origin: copy it into public/vendor first.
     { name: 'copy-vendor', apply: () => mode !== 'test', buildStart: async () => void (await copyVendor()) },
     // Vant components are imported one by one where a template uses them.
