@@ -25,6 +25,8 @@ export interface GatePage {
   query: string
 }
 
+const entryRoute = routeTable[0].path.slice(1)
+
 const roleOfArea: Record<string, StandinRole> = { client: 'client', staff: 'staff', seller: 'seller', pages: 'client' }
 
 /**
@@ -48,8 +50,8 @@ export const builtPages: GatePage[] = routeTable
     return { route, role: roleOfArea[route.split('/')[0]] ?? 'client', query: defaultQuery[route] ?? '' }
   })
 
-/** The gates skip the entry page: it is the start-up itself, which the start-up tests drive. */
-export const gatePages = builtPages.filter((p) => p.route !== 'pages/index/index')
+/** The pages every gate runs over: all built pages, the entry page (the start-up run again) too. */
+export const gatePages = builtPages
 
 export const urlOf = (p: GatePage) => `/${p.route}${p.query ? `?${p.query}` : ''}`
 
@@ -172,6 +174,11 @@ export function navigate(page: Page, options: { url?: string; type: string; delt
  * is. `fresh` closes every other page first (reLaunch).
  */
 export async function openPage(page: Page, target: GatePage, options: { fresh?: boolean } = {}): Promise<void> {
+  if (target.route === entryRoute) {
+    // The entry page is the start-up: it opens as the app starts, under the splash.
+    await page.reload()
+    return
+  }
   const url = urlOf(target)
   let refused = await navigate(page, { url, type: options.fresh ? 'reLaunch' : 'navigateTo' })
   if (refused === 'tab-page') refused = await navigate(page, { url, type: 'switchTab' })
@@ -187,6 +194,9 @@ export function stackOf(page: Page): Promise<string[]> {
 export async function pageOnScreen(page: Page): Promise<boolean> {
   return page
     .evaluate(() => {
+      // The start-up's splash covers the app until the first page is ready.
+      const splash = document.getElementById('splash')
+      if (splash && getComputedStyle(splash).display !== 'none' && splash.getBoundingClientRect().height > 0) return true
       for (const root of Array.from(document.querySelectorAll<HTMLElement>('[data-page]'))) {
         const box = root.getBoundingClientRect()
         if (root.offsetParent === null && getComputedStyle(root).position !== 'fixed') continue

@@ -103,6 +103,7 @@ for (const target of gatePages) {
     }
     await page.waitForTimeout(300)
     await expectPageOnScreen(page, `${target.route} (seed ${seed}) at the end`)
+    test.info().annotations.push({ type: 'monkey', description: `seed ${seed}: ${steps.length} steps` })
     const found = problems(before, await readGate(page))
     expect(found, `${target.route} (seed ${seed}), steps: ${steps.join(' → ')}`).toEqual([])
   })

@@ -37,6 +37,13 @@ describe('answer modes', () => {
     expect(JSON.parse((await raw(ssid)).body).code).toBe(200)
   })
 
+  it('hostile: payloads in every text of the answer, the envelope itself intact', async () => {
+    const { mode, raw } = await started()
+    await mode({ mode: 'hostile' })
+    const answer = JSON.parse((await raw()).body)
+    expect(answer).toMatchObject({ code: 200, msg: '', data: { id: expect.stringContaining('onerror='), user_type: 1 } })
+  })
+
   it('refuses an unknown mode', async () => {
     const { mode } = await started()
     expect((await mode({ mode: 'sideways' })).statusCode).toBe(400)
