@@ -39,7 +39,10 @@ function spots(page: Page): Promise<Spot[]> {
 }
 
 function overlayOpen(page: Page): Promise<boolean> {
-  return page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.van-overlay, .van-popup')).some((el) => el.offsetParent !== null || getComputedStyle(el).position === 'fixed' && getComputedStyle(el).display !== 'none'))
+  // A toast is no overlay: the back key passes it by.
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('.van-overlay, .van-popup:not(.van-toast)')).some((el) => getComputedStyle(el).display !== 'none' && el.getBoundingClientRect().height > 0),
+  )
 }
 
 test.describe.configure({ mode: 'parallel', timeout: 120_000 })
