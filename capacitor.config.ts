@@ -25,6 +25,11 @@ const config = {
     PushNotifications: {
       presentationOptions: ['badge', 'sound', 'alert'],
     },
+    // The API client sends through the native HTTP layer itself (src/api/native-http.ts:
+    // no CORS preflight); fetch and XHR stay the web view's, so uploads keep their progress.
+    CapacitorHttp: {
+      enabled: false,
+    },
   },
   android: {
     allowMixedContent: false,

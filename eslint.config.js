@@ -20,8 +20,13 @@ export default defineConfig([
     languageOptions: { globals: globals.browser },
   },
   {
-    files: ['server/**', 'scripts/**', 'e2e/**', '*.config.{js,ts}'],
+    files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', '*.config.{js,ts}'],
     languageOptions: { globals: globals.node },
+  },
+  {
+    // The launch benchmark's page scripts run in the browser (page.evaluate), beside Node code.
+    files: ['bench/bare/**', 'bench/lib/phone.mjs'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
   {
     rules: {

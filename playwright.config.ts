@@ -1,6 +1,6 @@
 import { cpus } from 'node:os'
 import { defineConfig } from '@playwright/test'
-import { demoPosition, phoneUserAgent } from './e2e/helpers/phone'
+import { phoneContext } from './e2e/helpers/phone'
 // @ts-expect-error a plain script without type declarations
 import { findChromium, nodeSystem } from './scripts/prerequisites.mjs'
 
@@ -21,18 +21,6 @@ const chromiumFlags = [
 ]
 
 const ci = Boolean(process.env.CI)
-
-const phone = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-  timezoneId: 'Asia/Shanghai',
-  geolocation: { ...demoPosition },
-  permissions: ['geolocation'],
-  userAgent: phoneUserAgent,
-}
 
 export default defineConfig({
   testDir: 'e2e',
@@ -57,7 +45,7 @@ export default defineConfig({
     {
       name: 'phone',
       testIgnore: /[\\/]e2e[\\/]gates[\\/]/,
-      use: phone,
+      use: { ...phoneContext },
     },
     {
       // The quality gates (e2e/gates): every built page under bad answers, random taps,
@@ -67,7 +55,7 @@ export default defineConfig({
       name: 'gates',
       testMatch: /[\\/]e2e[\\/]gates[\\/].*\.spec\.ts$/,
       use: {
-        ...phone,
+        ...phoneContext,
         deviceScaleFactor: 1,
         launchOptions: {
           executablePath: chromiumPath(),

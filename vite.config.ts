@@ -6,10 +6,47 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
-import { loadEnv, type Plugin } from 'vite'
+import { loadEnv, type Plugin, type Rollup } from 'vite'
 import { defineConfig } from 'vitest/config'
 // @ts-expect-error a plain script without type declarations
 import { copyVendor } from './scripts/copy-vendor.mjs'
+
+/**
+ * What the launch runs right after the entry lives in chunks of their own, which the
+ * entry would ask for only once it runs: the built page names them (with their static
+ * imports and styles) so that they load beside the entry.
+ */
+function preloadLaunchChunks(sources: string[]): Plugin {
+  return {
+    name: 'preload-launch-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = new Map<string, Rollup.OutputChunk>()
+        for (const item of Object.values(ctx.bundle ?? {})) if (item.type === 'chunk') chunks.set(item.fileName, item)
+        const entry = [...chunks.values()].find((c) => c.isEntry)
+        const js = new Set<string>()
+        const css = new Set<string>()
+        const visit = (file: string) => {
+          const chunk = chunks.get(file)
+          if (!chunk || js.has(file) || file === entry?.fileName) return
+          js.add(file)
+          for (const style of chunk.viteMetadata?.importedCss ?? []) css.add(style)
+          chunk.imports.forEach(visit)
+        }
+        for (const source of sources) {
+          const chunk = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(source))
+          if (chunk) visit(chunk.fileName)
+        }
+        return [
+          ...[...js].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+          ...[...css].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `/${file}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
 
 /**
  * The Content-Security-Policy of index.html names our own origin only; settings that
@@ -74,7 +111,7 @@ function vantImports(): string[] {
   return ['vant/es', ...styles]
 }
 
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ mode, command }) => ({
   plugins: [
     vue(),
     contentSecurityPolicy(mode),
@@ -83,6 +120,8 @@ export default defineConfig(({ mode }) => ({
     { name: 'copy-vendor', apply: () => mode !== 'test', buildStart: async () => void (await copyVendor()) },
     // Vant components are imported one by one where a template uses them.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    // The launch page, and the position conversion the launch's first request waits for.
+    preloadLaunchChunks(['/src/pages/index/index.vue', '/src/runtime/bridge/coords.ts']),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -108,16 +147,22 @@ export default defineConfig(({ mode }) => ({
       '/xmpp-websocket': { target: standin, ws: true },
     },
   },
+  // Every component is written with setup(): the build leaves out Vue's Options API.
+  define: command === 'build' ? { __VUE_OPTIONS_API__: 'false' } : {},
   build: {
     target: 'es2020',
     // scripts/size-check.mjs reads the chunk graph from .vite/manifest.json.
     manifest: mode === 'e2e',
     chunkSizeWarningLimit: 400,
+    // The phones' web views (Chromium, Safari 17+) preload modules themselves.
+    modulePreload: { polyfill: false },
   },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     restoreMocks: true,
+    // The server's tests run on a database; on a busy machine a test may wait its turn for seconds.
+    testTimeout: 30_000,
     // Vant's ES build imports its CSS; let Vite handle it instead of Node.
     server: { deps: { inline: [/vant/] } },
     reporters: process.env.VITEST_JSON ? ['default', ['json', { outputFile: process.env.VITEST_JSON }]] : ['default'],

@@ -125,19 +125,19 @@ test('sign in from "我的", edit the profile, keep an address with a picked pla
   expect(readPageErrors(page)).toEqual([])
 })
 
-// Once the technician app has its home, a switch lands there instead (its own specs follow that road).
-const staffHomeBuilt = existsSync(fileURLToPath(new URL('../src/staff/home/home.vue', import.meta.url)))
+// Once the technician app has its me page, a switch lands there instead (e2e/roles.spec.ts follows that road).
+const staffHomeBuilt = existsSync(fileURLToPath(new URL('../src/staff/mine/mine.vue', import.meta.url)))
 
 test('a switch into a role whose home is not there yet leaves the client on "我的", as the server says', async ({ page, standin }) => {
-  test.skip(staffHomeBuilt, 'the technician home is built')
+  test.skip(staffHomeBuilt, 'the technician me page is built')
   const mine = await openMine(page)
   await signIn(page, standin, mine, '13800000002')
   await mine.getByRole('button', { name: '切换角色' }).click()
   // The popup lies over the whole app, tab bar included.
-  const roles = page.locator('.mine__roles')
-  await expect(roles.locator('.mine__role')).toHaveText(['用户', '技师'])
+  const roles = page.locator('.role-popup')
+  await expect(roles.locator('.role-popup__role')).toHaveText(['用户', '技师'])
   const back = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/user/user/switch' && request.postDataJSON().type === 1)
-  await roles.locator('.mine__role', { hasText: '技师' }).click()
+  await roles.locator('.role-popup__role', { hasText: '技师' }).click()
   await expect(roles).toBeHidden()
   await back
   const ssid = await page.evaluate(() => localStorage.getItem('ssid'))

@@ -39,9 +39,11 @@ test('the client chat and the technician exchange texts through the chat server'
     await open(page, `/client/chat/chat?im=${client}&sim=${technician}`)
     const chat = await waitForPage(page, 'client/chat/chat')
 
-    // The history arrives once the chat connection is open, the newest text last.
+    // The history comes from the API server, the newest text last; texts from the peer
+    // arrive once the chat connection is open.
     const rows = chat.locator('.chat__row')
     await expect(rows.last()).toHaveText('好的，周日见')
+    await expect(chat.locator('.chat')).toHaveAttribute('data-connection', 'open')
 
     // The technician's text shows on the left.
     await peer.send(client, JSON.stringify({ logo: '/api/demo/technician/1.svg', content: '周日十点见，记得准备浴巾' }))

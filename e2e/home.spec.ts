@@ -120,3 +120,32 @@ test('a place picked on the address selection shows on the bar and the home relo
   await expect.poll(() => indexLoads.length).toBeGreaterThanOrEqual(2)
   expect(readPageErrors(page)).toEqual([])
 })
+
+test('the banner carousel shows both neighbours beside the first banner, and a swipe moves to the next', async ({ page }) => {
+  await page.goto('/')
+  const home = await waitForPage(page, 'client/home/home')
+  const carousel = home.locator('.banner-carousel')
+  await expect(carousel).toHaveAttribute('data-current', '0')
+  const width = page.viewportSize()!.width
+  const slides = carousel.locator('.banner-carousel__slide')
+  const boxes = async () => {
+    const all = await slides.evaluateAll((els) => els.map((el) => ({ index: el.getAttribute('data-index'), active: el.classList.contains('is-active'), ...el.getBoundingClientRect().toJSON() })))
+    const at = all.findIndex((slide) => slide.active)
+    return { left: all[at - 1], current: all[at], right: all[at + 1] }
+  }
+  const first = await boxes()
+  // The last banner peeks in on the left, the second on the right, both on screen.
+  const count = new Set(await slides.evaluateAll((els) => els.map((el) => el.getAttribute('data-index')))).size
+  expect([first.left.index, first.current.index, first.right.index]).toEqual([String(count - 1), '0', '1'])
+  expect(first.left.right).toBeGreaterThan(0)
+  expect(first.left.right).toBeLessThanOrEqual(first.current.left + 1)
+  expect(first.right.left).toBeLessThan(width)
+  // A swipe to the left brings the second banner.
+  const box = (await carousel.boundingBox())!
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 6 })
+  await page.mouse.up()
+  await expect(carousel).toHaveAttribute('data-current', '1')
+  expect(readPageErrors(page)).toEqual([])
+})

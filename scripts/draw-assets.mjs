@@ -57,6 +57,13 @@ jobs.push(
   { source: 'client/close.svg', target: 'client/static/close.png', width: 176, height: 176 },
   { source: 'client/star_fill.svg', target: 'client/static/star_fill.png', width: 44, height: 44 },
   { source: 'client/star.svg', target: 'client/static/star.png', width: 44, height: 44 },
+  // The detail pages: the guarantee and feature marks (28 units), the sex signs (32 units) and the
+  // technician's "more pictures" tile (a quarter of the thumbnail row), each at twice its size.
+  { source: 'client/guarantee.svg', target: 'client/static/guarantee.png', width: 56, height: 56 },
+  { source: 'client/certification.svg', target: 'client/static/certification.png', width: 56, height: 56 },
+  { source: 'client/man.svg', target: 'client/static/man.png', width: 64, height: 64 },
+  { source: 'client/woman.svg', target: 'client/static/woman.png', width: 64, height: 64 },
+  { source: 'client/more_pic.svg', target: 'client/static/more_pic.png', width: 320, height: 320 },
 );
 
 function pageFor(svg, { width, height, colour }) {

@@ -8,9 +8,11 @@ import { gzipSync } from 'node:zlib'
 
 export const KB = 1000
 
+// Start-up: the launch's own code (about 56 KB JS, 1 KB CSS when these were set). The
+// CSS limit keeps the icon font (about 30 KB) and the feedback styles out of it.
 export const limits = {
-  startupJs: 120 * KB,
-  startupCss: 50 * KB,
+  startupJs: 60 * KB,
+  startupCss: 8 * KB,
   page: 30 * KB,
 }
 
@@ -50,7 +52,7 @@ function filesOf(manifest, keys) {
  * Measures the budget. `sizeOf(file)` gives the gzip size of a file of dist/.
  * Returns the table rows and the limits passed.
  */
-export function measure(manifest, sizeOf) {
+export function measure(manifest, sizeOf, budget = limits) {
   const total = (files) => files.reduce((sum, file) => sum + sizeOf(file), 0)
   const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry)
   if (entries.length === 0) throw new Error('the manifest names no entry chunk')
@@ -69,15 +71,15 @@ export function measure(manifest, sizeOf) {
   }
 
   const rows = [
-    { name: `start-up JS (${startFiles.js.length} files)`, size: total(startFiles.js), limit: limits.startupJs },
-    { name: `start-up CSS (${startFiles.css.length} files)`, size: total(startFiles.css), limit: limits.startupCss },
+    { name: `start-up JS (${startFiles.js.length} files)`, size: total(startFiles.js), limit: budget.startupJs },
+    { name: `start-up CSS (${startFiles.css.length} files)`, size: total(startFiles.css), limit: budget.startupCss },
   ]
   const counted = new Set(startup)
   for (const key of pages) {
     const own = [...closures.get(key)].filter((k) => k === key || (!startup.has(k) && reach.get(k) === 1))
     own.forEach((k) => counted.add(k))
     const files = own.map((k) => manifest[k].file).filter(isJs)
-    rows.push({ name: `page ${key}`, size: total(files), limit: limits.page })
+    rows.push({ name: `page ${key}`, size: total(files), limit: budget.page })
   }
   const shared = Object.keys(manifest).filter((key) => !counted.has(key) && isJs(manifest[key].file))
   if (shared.length) {

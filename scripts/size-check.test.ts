@@ -39,11 +39,14 @@ function sizeOf(file: string): number {
   return size
 }
 
+// The fixture's sizes are set against these limits, not the app's current ones.
+const budget = { startupJs: 120 * KB, startupCss: 50 * KB, page: 30 * KB }
+
 const rowOf = (rows: { name: string; size: number }[], prefix: string) => rows.find((row) => row.name.startsWith(prefix))
 
 describe('size check', () => {
   it('counts the entry, its static imports and the entry page with its imports as start-up code', () => {
-    const { rows } = measure(manifest, sizeOf)
+    const { rows } = measure(manifest, sizeOf, budget)
     expect(rowOf(rows, 'start-up JS')?.size).toBe((40 + 30 + 10 + 5) * KB)
     expect(rowOf(rows, 'start-up CSS')?.size).toBe((20 + 6 + 4) * KB)
   })
@@ -53,11 +56,11 @@ describe('size check', () => {
     ['src/staff/b/b.vue', 2 * KB], // the shared chunk is nobody's own
     ['src/pages/index/index.vue', 10 * KB],
   ])('gives page %s only its own code', (page, size) => {
-    expect(rowOf(measure(manifest, sizeOf).rows, `page ${page}`)?.size).toBe(size)
+    expect(rowOf(measure(manifest, sizeOf, budget).rows, `page ${page}`)?.size).toBe(size)
   })
 
   it('lists neither non-page lazy chunks nor shared chunks as pages', () => {
-    const { rows } = measure(manifest, sizeOf)
+    const { rows } = measure(manifest, sizeOf, budget)
     expect(rows.filter((row) => row.name.startsWith('page ')).map((row) => row.name)).toEqual([
       'page src/client/a/a.vue',
       'page src/pages/index/index.vue',
@@ -67,8 +70,8 @@ describe('size check', () => {
   })
 
   it('passes within the limits and exactly at one', () => {
-    expect(measure(manifest, sizeOf).failures).toEqual([])
-    expect(measure(manifest, (f: string) => (f === 'assets/own.js' ? 22 * KB : sizeOf(f))).failures).toEqual([])
+    expect(measure(manifest, sizeOf, budget).failures).toEqual([])
+    expect(measure(manifest, (f: string) => (f === 'assets/own.js' ? 22 * KB : sizeOf(f)), budget).failures).toEqual([])
   })
 
   it.each([
@@ -76,7 +79,7 @@ describe('size check', () => {
     ['assets/home.css', 25 * KB, 'start-up CSS'],
     ['assets/own.js', 23 * KB, 'page src/client/a/a.vue'],
   ])('fails when %s grows the %s… row over its limit', (file, size, row) => {
-    const { failures } = measure(manifest, (f: string) => (f === file ? size : sizeOf(f)))
+    const { failures } = measure(manifest, (f: string) => (f === file ? size : sizeOf(f)), budget)
     expect(failures).toHaveLength(1)
     expect(failures[0]).toContain(row)
     expect(failures[0]).toMatch(/over its limit/)
@@ -84,7 +87,7 @@ describe('size check', () => {
 
   it('measures an app without an entry page yet', () => {
     const bare = { 'index.html': manifest['index.html'], '_vendor.js': manifest['_vendor.js'] }
-    const { rows, failures } = measure(bare, sizeOf)
+    const { rows, failures } = measure(bare, sizeOf, budget)
     expect(rowOf(rows, 'start-up JS')?.size).toBe(70 * KB)
     expect(rows.some((row) => row.name.startsWith('page '))).toBe(false)
     expect(failures).toEqual([])

@@ -27,6 +27,7 @@ const steps = [
     env: { VITEST_JSON: 'test-results/vitest.json' },
     report: 'test-results/vitest.json',
   },
+  { name: 'postgres', label: 'server tests on PostgreSQL', command: process.execPath, args: ['scripts/test-postgres.mjs'] },
   {
     name: 'build',
     label: 'build (e2e mode)',

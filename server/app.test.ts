@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { ok } from './envelope'
 import { endpointTable, fixedPaths } from './methods/registry'
-import { call, init, token } from './testing'
+import { call, count, init, rows, token } from './testing'
 
 describe('the envelope', () => {
   it('answers every table method and fixed path with an envelope, POST only', async () => {
@@ -144,9 +144,10 @@ describe('other services', () => {
     const a = await buildServer()
     const b = await buildServer()
     const { id } = await init(a)
-    a.standin.accounts[0].nickname = 'changed'
-    expect(b.standin.sessions.has(id)).toBe(false)
-    expect(b.standin.accounts[0].nickname).not.toBe('changed')
-    expect((await buildServer()).standin.accounts[0].nickname).not.toBe('changed')
+    await a.db.query("UPDATE accounts SET nickname = 'changed' WHERE id = 1")
+    const nickname = async (app: typeof a) => (await rows<{ nickname: string }>(app, 'SELECT nickname FROM accounts WHERE id = 1'))[0].nickname
+    expect(await count(b, 'SELECT count(*) AS n FROM sessions WHERE id = $1', [id])).toBe(0)
+    expect(await nickname(b)).not.toBe('changed')
+    expect(await nickname(await buildServer())).not.toBe('changed')
   })
 })

@@ -44,18 +44,20 @@ export interface StandinOptions {
    * want it), closed with the server. A given one stays open when the server closes.
    */
   db?: Database
+  /** The folder uploaded pictures are kept in; left out, a temporary one removed on close. */
+  uploadsDir?: string
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The instance's in-memory data. */
+    /** The instance's services: database, uploads, SMS outbox, clock. */
     standin: State
     /** The instance's database. */
     db: Database
   }
 }
 
-/** A fresh stand-in API server with its own in-memory data, seeded from the fixtures. */
+/** An API server; without `db`, a fresh one with a database of its own, seeded with the demo data. */
 export async function buildServer(options: StandinOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now
   const app = Fastify({
@@ -66,8 +68,11 @@ export async function buildServer(options: StandinOptions = {}): Promise<Fastify
     bodyLimit: 1024 * 1024,
   })
   const db = options.db ?? (await freshDatabase())
-  if (!options.db) app.addHook('onClose', () => db.close())
-  const state = createState({ now, log: (line) => app.log.info(line) })
+  const state = createState({ db, uploadsDir: options.uploadsDir ?? null, now, log: (line) => app.log.info(line) })
+  app.addHook('onClose', async () => {
+    state.uploads.close()
+    if (!options.db) await db.close()
+  })
   app.decorate('standin', state)
   app.decorate('db', db)
   const methods = buildMethodTable(options.methods)
@@ -97,7 +102,7 @@ export async function buildServer(options: StandinOptions = {}): Promise<Fastify
   })
 
   if (options.testHooks) await app.register((await import('./routes/answer-modes')).answerModeRoutes)
-  await app.register(apiRoutes, { state, db, methods, checkToken })
+  await app.register(apiRoutes, { state, methods, checkToken })
   await app.register(uploadRoutes, { state })
   await app.register(demoRoutes)
   await app.register(amapRoutes, { state })

@@ -27,9 +27,9 @@ export interface Account {
   /** Stored picture value (`demo/...` or `uploads/...`); empty for none. */
   logo: string
   profile: string
-  /** Wallet balance and total spent, in fen. */
-  money: number
-  cost: number
+  /** Wallet balance and total spent: numeric yuan as text ("128.80"), never a float. */
+  money: string
+  cost: string
   orders: number
   contact: string
   technicianId: number | null

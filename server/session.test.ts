@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { ok } from './envelope'
 import type { MethodTable } from './methods/types'
-import { call, init, signInAs } from './testing'
+import { call, count, init, signInAs, storedSession } from './testing'
 
 describe('sessions', () => {
   it('issues a new session for an empty ssid, and a different one each time', async () => {
@@ -12,7 +12,7 @@ describe('sessions', () => {
     const second = await init(app, '')
     expect(first).toEqual({ id: expect.stringMatching(/^[0-9a-f]{32}$/), user_type: 1 })
     expect(second.id).not.toBe(first.id)
-    expect(app.standin.sessions.size).toBe(2)
+    expect(await count(app, 'SELECT count(*) AS n FROM sessions')).toBe(2)
   })
 
   it('keeps the session of a known ssid, with its sign-in and role', async () => {
@@ -20,14 +20,14 @@ describe('sessions', () => {
     const { id } = await init(app)
     await signInAs(app, 'staff', id)
     expect(await init(app, id)).toEqual({ id, user_type: 2 })
-    expect(app.standin.sessions.size).toBe(1)
+    expect(await count(app, 'SELECT count(*) AS n FROM sessions')).toBe(1)
   })
 
   it('starts a new signed-out session for an unknown ssid, keeping a well-formed id the app already stores', async () => {
     const app = await buildServer()
     const stored = 'a1b2c3d4e5f6a7b8c9d0e1f2a3b4c5d6'
     expect(await init(app, stored)).toEqual({ id: stored, user_type: 1 })
-    expect(app.standin.sessions.get(stored)?.accountId).toBeNull()
+    expect((await storedSession(app, stored))?.accountId).toBeNull()
   })
 
   it.each(['short', 'has spaces in it and is long', '<script>alert(1)</script>'])('issues a fresh id for the malformed ssid %j', async (ssid) => {
@@ -41,12 +41,12 @@ describe('sessions', () => {
     let now = Date.now()
     const app = await buildServer({ now: () => now })
     const { id } = await init(app, '', { longitude: 120.155, latitude: 30.25 })
-    const session = app.standin.sessions.get(id)!
+    const session = (await storedSession(app, id))!
     expect(session.device).toEqual({ model: 'Test', os: 'android', platform: 'app', cid: 'cid-1' })
     expect(session.position).toMatchObject({ longitude: 120.155, latitude: 30.25 })
     now += 120_000
     expect(await call(app, 'userIndexLocation', { longitude: '120.16', latitude: '30.26' }, id)).toEqual({ code: 200, msg: '', data: null })
-    expect(session.position).toMatchObject({ longitude: 120.16, latitude: 30.26, at: now })
+    expect((await storedSession(app, id))!.position).toMatchObject({ longitude: 120.16, latitude: 30.26, at: now })
   })
 
   it.each([
@@ -56,20 +56,20 @@ describe('sessions', () => {
   ])('registers a device with a position %s as one without a position', async (_name, position, expected) => {
     const app = await buildServer()
     const { id } = await init(app, '', position as never)
-    expect(app.standin.sessions.get(id)?.position).toEqual(expected)
+    expect((await storedSession(app, id))?.position).toEqual(expected)
   })
 
   it('refuses a malformed heartbeat position and keeps the last one', async () => {
     const app = await buildServer()
     const { id } = await init(app)
     expect((await call(app, 'userIndexLocation', { longitude: 500, latitude: 30 }, id)).code).toBe(0)
-    expect(app.standin.sessions.get(id)?.position).toMatchObject({ longitude: 120.155 })
+    expect((await storedSession(app, id))?.position).toMatchObject({ longitude: 120.155 })
   })
 
   it('takes a heartbeat of an unknown session quietly', async () => {
     const app = await buildServer()
     expect(await call(app, 'userIndexLocation', { longitude: 120.1, latitude: 30.2 }, 'f'.repeat(32))).toEqual({ code: 200, msg: '', data: null })
-    expect(app.standin.sessions.size).toBe(0)
+    expect(await count(app, 'SELECT count(*) AS n FROM sessions')).toBe(0)
   })
 })
 
@@ -122,7 +122,7 @@ describe('sign-in and role checks', () => {
 
   it('refuses a role the account no longer holds, even when the session still names it', async () => {
     const { app, ssid } = await sessionAs('staff')
-    app.standin.accounts.find((a) => a.phone === '13800000002')!.roles = [1]
+    await app.db.query("DELETE FROM account_roles WHERE role <> 1 AND account_id = (SELECT id FROM accounts WHERE phone = '13800000002')")
     expect((await call(app, 'technicianBookList', {}, ssid)).code).toBe(0)
   })
 })
@@ -172,11 +172,11 @@ describe('test hooks', () => {
 
   it('shows the SMS codes sent, per phone', async () => {
     const app = await buildServer({ testHooks: true })
-    app.standin.sms.send('13800000001')
-    app.standin.sms.send('13800000002')
+    await app.standin.sms.send('13800000001')
+    await app.standin.sms.send('13800000002')
     const { body } = await hook(app, 'sms', { phone: '13800000002' })
     expect(body.messages).toHaveLength(1)
     expect(body.code).toMatch(/^\d{6}$/)
-    expect(body.code).toBe(app.standin.sms.lastCode('13800000002'))
+    expect(body.code).toBe(await app.standin.sms.lastCode('13800000002'))
   })
 })

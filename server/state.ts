@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { seedData, type SeedData } from './fixtures'
+import type { Db } from './db/db'
+import { demoCity } from './fixtures/city'
+import { gazetteer } from './fixtures/gazetteer'
 import { isRoleNumber, ROLE_CLIENT, type Account, type Position, type RoleNumber } from './model'
 import { SmsOutbox } from './sms'
 import { UploadStore } from './uploads'
@@ -11,6 +13,13 @@ export interface Device {
   cid: string
 }
 
+/** What the app keeps as the user's location (texts, as the app reads them). */
+export interface LocationRecord {
+  user_location: string
+  user_longitude: string
+  user_latitude: string
+}
+
 /** What the server keeps with a session id: the signed-in account, the current role, the device. */
 export interface Session {
   id: string
@@ -18,26 +27,35 @@ export interface Session {
   role: RoleNumber
   position: (Position & { at: number }) | null
   device: Device | null
+  /** The place last picked with the address picker. */
+  picked: LocationRecord | null
   createdAt: number
   lastSeenAt: number
 }
 
-/** The in-memory store of one stand-in instance: the seeded collections plus the live parts. */
-export interface State extends SeedData {
-  sessions: Map<string, Session>
+/**
+ * One server instance's services: its database, the uploads folder, the SMS outbox,
+ * the clock and the log, and the fixed reference data of the map stand-in.
+ */
+export interface State {
+  db: Db
   uploads: UploadStore
   sms: SmsOutbox
+  /** The demo city (the home's fallback centre) and the map stand-in's cities. */
+  city: typeof demoCity
+  gazetteer: typeof gazetteer
   now(): number
   /** A line for the server log (never pass a session id or token). */
   log(line: string): void
 }
 
-export function createState(options: { now: () => number; log: (line: string) => void }): State {
+export function createState(options: { db: Db; uploadsDir: string | null; now: () => number; log: (line: string) => void }): State {
   return {
-    ...seedData(),
-    sessions: new Map(),
-    uploads: new UploadStore(),
-    sms: new SmsOutbox(options.now, options.log),
+    db: options.db,
+    uploads: new UploadStore(options.db, options.uploadsDir),
+    sms: new SmsOutbox(options.db, options.now, options.log),
+    city: demoCity,
+    gazetteer,
     now: options.now,
     log: options.log,
   }
@@ -46,58 +64,181 @@ export function createState(options: { now: () => number; log: (line: string) =>
 /** Session ids the server takes as they come: those it issues and those like them. */
 const SESSION_ID = /^[A-Za-z0-9_-]{16,64}$/
 
+/** Writing the last-seen time at most this often keeps reads from turning into writes. */
+const SEEN_EVERY_MS = 60_000
+
+interface SessionRow {
+  id: string
+  account_id: number | null
+  role: number
+  longitude: number | null
+  latitude: number | null
+  position_at: Date | null
+  device: Device | null
+  picked_location: LocationRecord | null
+  created_at: Date
+  last_seen_at: Date
+}
+
+const SESSION_COLUMNS = 'id, account_id, role, longitude, latitude, position_at, device, picked_location, created_at, last_seen_at'
+
+function sessionOf(row: SessionRow): Session {
+  return {
+    id: row.id,
+    accountId: row.account_id,
+    role: isRoleNumber(row.role) ? row.role : ROLE_CLIENT,
+    position:
+      row.longitude !== null && row.latitude !== null
+        ? { longitude: row.longitude, latitude: row.latitude, at: row.position_at?.getTime() ?? 0 }
+        : null,
+    device: row.device,
+    picked: row.picked_location,
+    createdAt: row.created_at.getTime(),
+    lastSeenAt: row.last_seen_at.getTime(),
+  }
+}
+
 /**
  * A new signed-out client session. A well-formed id the server does not know is
- * kept: the app never replaces the id it stored first, so after the stand-in
- * restarts (and forgets its sessions) the app would otherwise be left with an id
- * that no session ever has again.
+ * kept: the app never replaces the id it stored first, so after its session is gone
+ * (a fresh database, say) the app would otherwise be left with an id that no session
+ * ever has again.
  */
-export function createSession(state: State, wanted = ''): Session {
-  const id = SESSION_ID.test(wanted) && !state.sessions.has(wanted) ? wanted : randomBytes(16).toString('hex')
-  const time = state.now()
-  const session: Session = { id, accountId: null, role: ROLE_CLIENT, position: null, device: null, createdAt: time, lastSeenAt: time }
-  state.sessions.set(id, session)
-  return session
+export async function createSession(db: Db, time: number, wanted = ''): Promise<Session> {
+  const at = new Date(time)
+  if (SESSION_ID.test(wanted)) {
+    const row = await db.one<SessionRow>(
+      `INSERT INTO sessions (id, created_at, last_seen_at) VALUES ($1, $2, $2) ON CONFLICT (id) DO NOTHING RETURNING ${SESSION_COLUMNS}`,
+      [wanted, at],
+    )
+    if (row) return sessionOf(row)
+  }
+  const row = await db.one<SessionRow>(
+    `INSERT INTO sessions (id, created_at, last_seen_at) VALUES ($1, $2, $2) RETURNING ${SESSION_COLUMNS}`,
+    [randomBytes(16).toString('hex'), at],
+  )
+  return sessionOf(row!)
 }
 
-export function findSession(state: State, ssid: unknown): Session | null {
-  return typeof ssid === 'string' && ssid !== '' ? (state.sessions.get(ssid) ?? null) : null
+/** The session of `ssid`, or null. With `seenAt`, also notes that it was seen then. */
+export async function findSession(db: Db, ssid: unknown, seenAt?: number): Promise<Session | null> {
+  if (typeof ssid !== 'string' || ssid === '' || ssid.length > 64) return null
+  if (seenAt === undefined) {
+    const row = await db.one<SessionRow>(`SELECT ${SESSION_COLUMNS} FROM sessions WHERE id = $1`, [ssid])
+    return row ? sessionOf(row) : null
+  }
+  const row = await db.one<SessionRow>(
+    `WITH seen AS (UPDATE sessions SET last_seen_at = $2 WHERE id = $1 AND last_seen_at < $3 RETURNING id)
+     SELECT ${SESSION_COLUMNS} FROM sessions WHERE id = $1`,
+    [ssid, new Date(seenAt), new Date(seenAt - SEEN_EVERY_MS)],
+  )
+  return row ? sessionOf(row) : null
 }
 
-export function accountById(state: State, id: number | null | undefined): Account | null {
-  return id == null ? null : (state.accounts.find((a) => a.id === id) ?? null)
+/** The device a session registered, and its position when it gave one. */
+export async function saveDevice(db: Db, session: Session, device: Device, position: Position | null, time: number): Promise<void> {
+  await db.query('UPDATE sessions SET device = $2 WHERE id = $1', [session.id, JSON.stringify(device)])
+  session.device = device
+  if (position) await savePosition(db, session, position, time)
 }
 
-export function accountByPhone(state: State, phone: string): Account | null {
-  return state.accounts.find((a) => a.phone === phone) ?? null
+export async function savePosition(db: Db, session: Session, position: Position, time: number): Promise<void> {
+  await db.query('UPDATE sessions SET longitude = $2, latitude = $3, position_at = $4 WHERE id = $1', [
+    session.id,
+    position.longitude,
+    position.latitude,
+    new Date(time),
+  ])
+  session.position = { ...position, at: time }
+}
+
+export async function savePicked(db: Db, session: Session, record: LocationRecord): Promise<void> {
+  await db.query('UPDATE sessions SET picked_location = $2 WHERE id = $1', [session.id, JSON.stringify(record)])
+  session.picked = record
+}
+
+interface AccountRow {
+  id: number
+  phone: string
+  roles: number[]
+  nickname: string
+  logo: string
+  profile: string
+  money: string
+  cost: string
+  orders: number
+  contact: string
+  technician_id: number | null
+  store_id: number | null
+}
+
+/** An account with its roles and the technician and store records it has. */
+export const ACCOUNT_SELECT = `
+  SELECT a.id, a.phone, a.nickname, a.logo, a.profile, a.money, a.cost, a.orders, a.contact,
+         ARRAY(SELECT r.role FROM account_roles r WHERE r.account_id = a.id ORDER BY r.role)::int[] AS roles,
+         (SELECT t.id FROM technicians t WHERE t.account_id = a.id) AS technician_id,
+         (SELECT s.id FROM stores s WHERE s.owner_account_id = a.id) AS store_id
+    FROM accounts a`
+
+export function accountOf(row: AccountRow): Account {
+  return {
+    id: row.id,
+    phone: row.phone,
+    roles: row.roles.filter(isRoleNumber),
+    nickname: row.nickname,
+    logo: row.logo,
+    profile: row.profile,
+    money: row.money,
+    cost: row.cost,
+    orders: row.orders,
+    contact: row.contact,
+    technicianId: row.technician_id,
+    storeId: row.store_id,
+  }
+}
+
+export async function accountById(db: Db, id: number | null | undefined): Promise<Account | null> {
+  if (id == null) return null
+  const row = await db.one<AccountRow>(`${ACCOUNT_SELECT} WHERE a.id = $1`, [id])
+  return row ? accountOf(row) : null
+}
+
+export async function accountByPhone(db: Db, phone: string): Promise<Account | null> {
+  const row = await db.one<AccountRow>(`${ACCOUNT_SELECT} WHERE a.phone = $1`, [phone])
+  return row ? accountOf(row) : null
 }
 
 /** The signed-in account of a session, or null. */
-export function sessionAccount(state: State, session: Session | null): Account | null {
-  return session ? accountById(state, session.accountId) : null
+export function sessionAccount(db: Db, session: Session | null): Promise<Account | null> {
+  return session ? accountById(db, session.accountId) : Promise.resolve(null)
 }
 
 /** Binds an account to the session in `role` (the client role unless the account holds another asked for). */
-export function signIn(session: Session, account: Account, role: RoleNumber = ROLE_CLIENT): void {
+export async function signIn(db: Db, session: Session, account: Account, role: RoleNumber = ROLE_CLIENT): Promise<void> {
+  const chosen = account.roles.includes(role) ? role : ROLE_CLIENT
+  await db.query('UPDATE sessions SET account_id = $2, role = $3 WHERE id = $1', [session.id, account.id, chosen])
   session.accountId = account.id
-  session.role = account.roles.includes(role) ? role : ROLE_CLIENT
+  session.role = chosen
 }
 
-export function signOut(session: Session): void {
+export async function signOut(db: Db, session: Session): Promise<void> {
+  await db.query('UPDATE sessions SET account_id = NULL, role = 1 WHERE id = $1', [session.id])
   session.accountId = null
   session.role = ROLE_CLIENT
 }
 
 /** Switches the session's role; false when nobody is signed in or the account does not hold it. */
-export function switchRole(state: State, session: Session, role: unknown): boolean {
-  const account = sessionAccount(state, session)
+export async function switchRole(db: Db, session: Session, role: unknown): Promise<boolean> {
   const wanted = typeof role === 'string' && role.trim() !== '' ? Number(role) : role
-  if (!account || !isRoleNumber(wanted) || !account.roles.includes(wanted)) return false
+  if (!isRoleNumber(wanted) || session.accountId === null) return false
+  // The role must still be held when the row changes.
+  const changed = await db.one(
+    `UPDATE sessions SET role = $2 WHERE id = $1 AND account_id IS NOT NULL
+        AND EXISTS (SELECT 1 FROM account_roles r WHERE r.account_id = sessions.account_id AND r.role = $2)
+      RETURNING id`,
+    [session.id, wanted],
+  )
+  if (!changed) return false
   session.role = wanted
   return true
-}
-
-/** The next free id of a collection of records with numeric ids. */
-export function nextId(list: readonly { id: number }[]): number {
-  return list.reduce((max, r) => Math.max(max, r.id), 0) + 1
 }

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Envelope } from './envelope'
 import { endpointTable } from './methods/registry'
+import { findSession } from './state'
 import { DEVELOPMENT_SALT, tokenAt } from './token'
 
 /** The token an app run started at `startTime` sends with `salt` (the development salt by default). */
@@ -91,3 +92,18 @@ export async function upload(
 export const PNG_1X1: Uint8Array<ArrayBuffer> = Uint8Array.from(
   Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'),
 )
+
+/** The rows of one statement on the server's database (tests look at what was stored). */
+export function rows<T extends object = Record<string, unknown>>(app: FastifyInstance, sql: string, params: unknown[] = []): Promise<T[]> {
+  return app.db.query<T>(sql, params)
+}
+
+/** A whole number the statement answers in its first column `n` (a count). */
+export async function count(app: FastifyInstance, sql: string, params: unknown[] = []): Promise<number> {
+  return Number((await app.db.one<{ n: number }>(sql, params))?.n ?? 0)
+}
+
+/** What the server keeps with session `id`, read afresh; null when it has none. */
+export function storedSession(app: FastifyInstance, id: string) {
+  return findSession(app.db, id)
+}

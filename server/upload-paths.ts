@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
+import type { Db } from './db/db'
 import type { Envelope } from './envelope'
 import type { Account, RoleNumber } from './model'
 import type { Session, State } from './state'
@@ -11,6 +12,7 @@ export interface UploadContext {
   session: Session
   account: Account
   state: State
+  db: Db
   log: FastifyBaseLogger
 }
 

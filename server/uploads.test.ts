@@ -23,7 +23,7 @@ describe('uploads', () => {
       msg: '',
       data: { thumb: expect.stringMatching(/^\/api\/uploads\/[0-9a-f]+$/), source: expect.stringMatching(/^uploads\/[0-9a-f]+\.png$/) },
     })
-    const stored = app.standin.uploads.bySource(body.data!.source)!
+    const stored = (await app.standin.uploads.bySource(body.data!.source))!
     expect(stored).toMatchObject({ path, fields: { type: 'album' }, mime: 'image/png' })
     // The picture is shown from `thumb`, and from the stored value's URL too.
     for (const url of [body.data!.thumb, `/api/${body.data!.source}`]) {
@@ -49,7 +49,7 @@ describe('uploads', () => {
     const { app, ssid } = await signedIn()
     const { body } = await upload(app, '/user/user/upload', { fields: { ssid }, file: file as never })
     expect(body).toEqual({ code: 0, msg, data: null })
-    expect(app.standin.uploads.size).toBe(0)
+    expect(await app.standin.uploads.count()).toBe(0)
   })
 
   it('takes a picture of exactly 10 MB', async () => {
@@ -65,7 +65,7 @@ describe('uploads', () => {
   ])('refuses an upload with %s', async (_name, fields, expected) => {
     const { app } = await signedIn()
     expect((await upload(app, '/user/user/upload', { fields, file: { bytes: PNG_1X1 } })).body).toEqual(expected)
-    expect(app.standin.uploads.size).toBe(0)
+    expect(await app.standin.uploads.count()).toBe(0)
   })
 
   it('asks a signed-out session to sign in', async () => {

@@ -1,4 +1,9 @@
 import { randomBytes } from 'node:crypto'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { readFile, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Db } from './db/db'
 
 /** The largest picture an upload path stores. */
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
@@ -11,12 +16,12 @@ export interface StoredUpload {
   thumb: string
   mime: string
   ext: string
-  bytes: Buffer
+  size: number
   /** The upload path it came through, e.g. "/user/user/upload". */
   path: string
   /** The page's own form fields (without `ssid`). */
   fields: Record<string, string>
-  accountId: number
+  accountId: number | null
   createdAt: number
 }
 
@@ -33,32 +38,98 @@ export function sniffImage(bytes: Buffer): { mime: string; ext: string } | null 
   return null
 }
 
-/** Uploaded pictures, in memory, by random id (the URL is the only key to a picture). */
-export class UploadStore {
-  private readonly byId = new Map<string, StoredUpload>()
+interface UploadRow {
+  id: string
+  ext: string
+  mime: string
+  size: number
+  path: string
+  fields: Record<string, string>
+  account_id: number | null
+  created_at: Date
+}
 
-  add(upload: Omit<StoredUpload, 'id' | 'source' | 'thumb'>): StoredUpload {
+const uploadOf = (row: UploadRow): StoredUpload => ({
+  id: row.id,
+  source: `uploads/${row.id}.${row.ext}`,
+  thumb: `/api/uploads/${row.id}`,
+  mime: row.mime,
+  ext: row.ext,
+  size: row.size,
+  path: row.path,
+  fields: row.fields,
+  accountId: row.account_id,
+  createdAt: row.created_at.getTime(),
+})
+
+/** The last part of an upload URL: "<id>" or "<id>.<ext>". Nothing else ever reaches the folder. */
+const UPLOAD_NAME = /^([0-9a-f]{24})(?:\.([a-z]{3,4}))?$/
+
+/**
+ * Uploaded pictures: the record in the database, the bytes in a folder as
+ * "<id>.<ext>", by random id (the URL is the only key to a picture). Without a folder
+ * (a test server) the pictures go to a temporary one, removed on close.
+ */
+export class UploadStore {
+  private temporary: string | null = null
+
+  constructor(
+    private readonly db: Db,
+    private readonly dir: string | null,
+  ) {}
+
+  private folder(): string {
+    if (this.dir) {
+      mkdirSync(this.dir, { recursive: true })
+      return this.dir
+    }
+    this.temporary ??= mkdtempSync(join(tmpdir(), 'halvo-uploads-'))
+    return this.temporary
+  }
+
+  async add(upload: { mime: string; ext: string; bytes: Buffer; path: string; fields: Record<string, string>; accountId: number; createdAt: number }): Promise<StoredUpload> {
     const id = randomBytes(12).toString('hex')
-    const stored: StoredUpload = { ...upload, id, source: `uploads/${id}.${upload.ext}`, thumb: `/api/uploads/${id}` }
-    this.byId.set(id, stored)
-    return stored
+    // The file first: a record never points at a picture that is not there.
+    await writeFile(join(this.folder(), `${id}.${upload.ext}`), upload.bytes, { flag: 'wx' })
+    const row = await this.db.one<UploadRow>(
+      `INSERT INTO uploads (id, ext, mime, size, path, fields, account_id, created_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
+       RETURNING id, ext, mime, size, path, fields, account_id, created_at`,
+      [id, upload.ext, upload.mime, upload.bytes.length, upload.path, JSON.stringify(upload.fields), upload.accountId, new Date(upload.createdAt)],
+    )
+    return uploadOf(row!)
   }
 
   /** By "<id>" or "<id>.<ext>" (the last part of a URL). */
-  get(name: string): StoredUpload | undefined {
-    const [id, ext] = name.split('.')
-    const upload = this.byId.get(id)
-    return upload && (ext === undefined || ext === upload.ext) ? upload : undefined
+  async get(name: string): Promise<StoredUpload | undefined> {
+    const match = UPLOAD_NAME.exec(name)
+    if (!match) return undefined
+    const row = await this.db.one<UploadRow>('SELECT id, ext, mime, size, path, fields, account_id, created_at FROM uploads WHERE id = $1', [match[1]])
+    return row && (match[2] === undefined || match[2] === row.ext) ? uploadOf(row) : undefined
+  }
+
+  /** The bytes of a stored upload, or null when its file is gone. */
+  async bytes(upload: StoredUpload): Promise<Buffer | null> {
+    try {
+      return await readFile(join(this.dir ?? this.temporary ?? '', `${upload.id}.${upload.ext}`))
+    } catch {
+      return null
+    }
   }
 
   /** The upload a stored value names ("uploads/<id>.<ext>"), for handlers that take pictures back from forms. */
-  bySource(source: unknown): StoredUpload | undefined {
+  async bySource(source: unknown): Promise<StoredUpload | undefined> {
     if (typeof source !== 'string') return undefined
     const match = /^(?:\/api\/)?uploads\/([0-9a-f]+(?:\.[a-z]+)?)$/.exec(source)
     return match ? this.get(match[1]) : undefined
   }
 
-  get size(): number {
-    return this.byId.size
+  async count(): Promise<number> {
+    return (await this.db.one<{ n: number }>('SELECT count(*)::int AS n FROM uploads'))?.n ?? 0
+  }
+
+  /** Removes the temporary folder of a test server. */
+  close(): void {
+    if (this.temporary) rmSync(this.temporary, { recursive: true, force: true })
+    this.temporary = null
   }
 }

@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_CHAT_DOMAIN?: string
   readonly VITE_CHAT_PASSWORD?: string
   readonly VITE_CLOUD_FUNCTION_URL?: string
+  readonly VITE_MAP_SOURCE_APPLICATION?: string
 }
 
 interface ImportMeta {

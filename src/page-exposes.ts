@@ -64,6 +64,11 @@ export interface StoreFormExpose {
   form: Ref<StoreAddressFields>
 }
 
+/** The store profile: the address fields, and the commitment letter's state (0 none, 1 signed, -1 under review). */
+export interface StoreProfileExpose {
+  form: Ref<StoreAddressFields & { commitment_status: number | string }>
+}
+
 /** The picker's own point and city. */
 export interface PickerLocation {
   city: string
@@ -84,15 +89,45 @@ export interface SelectAddressExpose {
   amap: Ref<AmapPicker | null>
 }
 
+/**
+ * Who comes and when: the time and technician choice writes it whole. `duetime` is a
+ * schedule slot's value (the day value, a blank, the time); `id` 0 is none chosen.
+ * Further fields of the chosen technician ride along unchanged.
+ */
+export interface TechnicianChoice {
+  id: number
+  logo: string
+  name: string
+  /** 1 man; any other value woman. */
+  sex: number
+  duetime: string
+  [field: string]: unknown
+}
+
+/** The coupon the client picked to use; `id` 0 is none. The coupon list sets it field by field. */
+export interface CouponChoice {
+  id: number
+  name: string
+  /** The discount, as shown. */
+  money: string
+}
+
+/** The project detail: its technician choice (replaced whole) and its coupon choice. */
+export interface ProjectDetailExpose {
+  staff: Ref<TechnicianChoice>
+  coupon: Ref<CouponChoice>
+}
+
 // The interface is declared in src/runtime/runtime.ts (and re-exported by
 // '@/runtime'); an augmentation must name the declaring module.
 declare module '@/runtime/runtime' {
   interface PageExposeMap {
     'client/checkout/checkout': CheckoutExpose
     'client/home/home': HomeExpose
+    'client/project_detail/project_detail': ProjectDetailExpose
     'client/meet/meet': MeetExpose
     'client/new_address/new_address': NewAddressExpose
-    'seller/shop/shop': StoreFormExpose
+    'seller/shop/shop': StoreProfileExpose
     'seller/settled/settled': StoreFormExpose
     'client/select_address/select_address': SelectAddressExpose
     'seller/select_address/select_address': SelectAddressExpose

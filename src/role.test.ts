@@ -1,9 +1,9 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { enterRole, roleNumber } from './role'
+import { enterRole, LAST_ROLE_KEY, lastEnteredRole, roleNumber } from './role'
 
 const calls: string[] = []
-const answers = vi.hoisted(() => ({ fail: false }))
+const answers = vi.hoisted(() => ({ fail: false, unbuilt: [] as string[] }))
 
 vi.mock('@/api', () => ({
   api: new Proxy(
@@ -16,13 +16,19 @@ vi.mock('@/api', () => ({
       },
     },
   ),
+  apiClient: () => ({ prefetch: (method: string) => calls.push(`prefetch ${method}`) }),
 }))
 vi.mock('@/app-root', () => ({ getApp: () => ({ setTabBar: (role: string) => calls.push(`tabBar ${role}`) }) }))
-vi.mock('@/runtime', () => ({
-  switchTab: async ({ url }: { url: string }) => {
-    calls.push(`switch ${url}`)
-  },
-}))
+vi.mock('@/runtime', () => {
+  return {
+    runtime: () => ({ route: (path: string) => ({ path, load: answers.unbuilt.includes(path) ? undefined : () => {} }) }),
+    switchTab: async ({ url }: { url: string }) => {
+      calls.push(`switch ${url}`)
+      if (answers.unbuilt.includes(url)) throw new Error(`${url} not built`)
+    },
+    setTabBarStyle: (style: { selectedColor: string }) => calls.push(`tabBarStyle ${style.selectedColor}`),
+  }
+})
 vi.mock('@/store', async () => {
   const { defineStore } = await import('pinia')
   return {
@@ -35,17 +41,30 @@ beforeEach(() => {
   setActivePinia(createPinia())
   calls.length = 0
   answers.fail = false
+  answers.unbuilt = []
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 
 describe('entering a role', () => {
   it.each([
-    [1, ['api userGetUserInfo', 'store userGetUserInfo', 'theme client-girl-pink', 'tabBar client', 'switch /client/home/home']],
+    [1, ['api userGetUserInfo', 'prefetch userIndexData', 'store userGetUserInfo', 'theme client-girl-pink', 'tabBar client', 'switch /client/home/home']],
     [2, ['api technicianGetUserInfo', 'store technicianGetUserInfo', 'theme staff-light-purple', 'tabBar staff', 'switch /staff/home/home']],
     [3, ['api storeGetUserInfo', 'store storeGetUserInfo', 'theme seller-light-blue', 'tabBar seller', 'switch /seller/home/home']],
   ] as const)('role %i: user info, store, theme, tab bar, switch, in that order', async (role, expected) => {
     expect(await enterRole(role)).toBe(true)
     expect(calls).toEqual(expected)
+  })
+
+  it('remembers the role entered, for the next launch to preload its home; a failed entry changes nothing', async () => {
+    localStorage.removeItem(LAST_ROLE_KEY)
+    expect(lastEnteredRole()).toBe(1)
+    expect(await enterRole(3)).toBe(true)
+    expect(lastEnteredRole()).toBe(3)
+    answers.fail = true
+    expect(await enterRole(2)).toBe(false)
+    expect(lastEnteredRole()).toBe(3)
+    localStorage.setItem(LAST_ROLE_KEY, 'x')
+    expect(lastEnteredRole()).toBe(1)
   })
 
   it('takes the chosen role entry key as the theme', async () => {
@@ -57,6 +76,20 @@ describe('entering a role', () => {
     answers.fail = true
     expect(await enterRole(2)).toBe(false)
     expect(calls).toEqual(['api technicianGetUserInfo'])
+  })
+
+  it.each([
+    [2, '/staff/home/home', '/staff/mine/mine', '#8D8FFF'],
+    [3, '/seller/home/home', '/seller/mine/mine', '#2DC9D9'],
+  ] as const)('role %i whose home is not built yet lands on its me tab with the home tab colours', async (role, home, mine, selected) => {
+    answers.unbuilt = [home]
+    expect(await enterRole(role)).toBe(true)
+    expect(calls.slice(4)).toEqual([`switch ${mine}`, `tabBarStyle ${selected}`])
+  })
+
+  it('answers false when neither the home nor the me tab opens', async () => {
+    answers.unbuilt = ['/staff/home/home', '/staff/mine/mine']
+    expect(await enterRole(2)).toBe(false)
   })
 
   it.each([

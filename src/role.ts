@@ -1,21 +1,98 @@
-import { api } from '@/api'
+import { api, apiClient } from '@/api'
 import { getApp, type TabBarRole } from '@/app-root'
-import { switchTab } from '@/runtime'
+import { runtime, setTabBarStyle, switchTab, type TabBarStyle } from '@/runtime'
 import { useThemeStore, useUserinfoStore, type UserInfo } from '@/store'
 
-/** Role number (1 client, 2 technician, 3 store) → what entering the role takes. */
+/**
+ * Role number (1 client, 2 technician, 3 store) → what entering the role takes, and what
+ * its home shows first: the pictures its first screen draws and the API methods (without
+ * parameters) its first show asks for, which the launch starts early.
+ */
 export const roleTable = {
-  1: { userInfo: 'userGetUserInfo', theme: 'client-girl-pink', tabBar: 'client', home: '/client/home/home' },
-  2: { userInfo: 'technicianGetUserInfo', theme: 'staff-light-purple', tabBar: 'staff', home: '/staff/home/home' },
-  3: { userInfo: 'storeGetUserInfo', theme: 'seller-light-blue', tabBar: 'seller', home: '/seller/home/home' },
-} as const satisfies Record<number, { userInfo: keyof typeof api; theme: string; tabBar: TabBarRole; home: string }>
+  1: {
+    userInfo: 'userGetUserInfo',
+    theme: 'client-girl-pink',
+    tabBar: 'client',
+    home: '/client/home/home',
+    mine: '/client/mine/mine',
+    homeImages: ['/client/static/boutique_bg.png'],
+    homeData: ['userIndexData'],
+  },
+  2: { userInfo: 'technicianGetUserInfo', theme: 'staff-light-purple', tabBar: 'staff', home: '/staff/home/home', mine: '/staff/mine/mine', homeImages: [], homeData: [] },
+  3: { userInfo: 'storeGetUserInfo', theme: 'seller-light-blue', tabBar: 'seller', home: '/seller/home/home', mine: '/seller/mine/mine', homeImages: [], homeData: [] },
+} as const satisfies Record<
+  number,
+  {
+    userInfo: keyof typeof api
+    theme: string
+    tabBar: TabBarRole
+    home: string
+    mine: string
+    homeImages: readonly string[]
+    homeData: readonly (keyof typeof api)[]
+  }
+>
 
 export type RoleNumber = keyof typeof roleTable
+
+/** The tab-bar colours each role's home tab sets whenever it is shown. */
+export const homeTabBarStyle: Record<RoleNumber, TabBarStyle> = {
+  1: { color: '#8D8D8D', selectedColor: '#DB4A78', backgroundColor: '#FFFFFF', borderStyle: 'black' },
+  2: { color: '#868686', selectedColor: '#8D8FFF', backgroundColor: '#FFFFFF', borderStyle: 'black' },
+  3: { color: '#868686', selectedColor: '#2DC9D9', backgroundColor: '#FFFFFF', borderStyle: 'black' },
+}
 
 /** 1, 2, 3 or their texts; anything else is no role. */
 export function roleNumber(value: unknown): RoleNumber | null {
   const n = Number(value)
   return n === 1 || n === 2 || n === 3 ? n : null
+}
+
+/** Whether the page of `path` is part of the app; without a runtime to ask, it is taken to be. */
+function isBuilt(path: string): boolean {
+  try {
+    return !!runtime().route(path)?.load
+  } catch {
+    return true
+  }
+}
+
+/**
+ * Opens the role's home tab. While a role's home page is not part of the app yet,
+ * its "我的" tab is opened instead, with the colours the home would have set.
+ */
+async function openHome(role: RoleNumber): Promise<void> {
+  const entry = roleTable[role]
+  if (isBuilt(entry.home) || !isBuilt(entry.mine)) {
+    await switchTab({ url: entry.home })
+    return
+  }
+  await switchTab({ url: entry.mine })
+  setTabBarStyle(homeTabBarStyle[role])
+}
+
+/**
+ * Where the role the app last entered is remembered: a hint for the next launch, which
+ * starts loading that role's home before the server has named the role. It is not the
+ * role itself (the server's answer always decides) and holds nothing about the user.
+ */
+export const LAST_ROLE_KEY = 'halvo:last-role'
+
+/** The role the app entered last (the client role before any). */
+export function lastEnteredRole(): RoleNumber {
+  try {
+    return roleNumber(globalThis.localStorage?.getItem(LAST_ROLE_KEY)) ?? 1
+  } catch {
+    return 1
+  }
+}
+
+function rememberRole(role: RoleNumber): void {
+  try {
+    globalThis.localStorage?.setItem(LAST_ROLE_KEY, String(role))
+  } catch {
+    // Without storage the next launch preloads the client home.
+  }
 }
 
 /**
@@ -25,11 +102,28 @@ export function roleNumber(value: unknown): RoleNumber | null {
  * Answers false when the user info could not be read (nothing has changed then) or the
  * home tab could not be opened.
  */
+/**
+ * The home's first data does not depend on the user info: it is asked for beside it,
+ * and the home's first show takes the answer instead of asking again. Only a head
+ * start: whatever goes wrong here, entering the role goes on without it.
+ */
+function prefetchHomeData(methods: readonly (keyof typeof api)[]): void {
+  for (const method of methods) {
+    try {
+      apiClient().prefetch(method)
+    } catch (error) {
+      console.error(`${method} could not be sent early`, error)
+    }
+  }
+}
+
 export async function enterRole(role: RoleNumber, options: { theme?: string } = {}): Promise<boolean> {
   const entry = roleTable[role]
   let record: UserInfo
   try {
-    record = await (api[entry.userInfo] as () => Promise<UserInfo>)()
+    const userInfo = (api[entry.userInfo] as () => Promise<UserInfo>)()
+    prefetchHomeData(entry.homeData)
+    record = await userInfo
   } catch (error) {
     console.error(`${entry.userInfo} failed`, error)
     return false
@@ -38,7 +132,8 @@ export async function enterRole(role: RoleNumber, options: { theme?: string } = 
   useThemeStore().setCurThemeType(options.theme || entry.theme)
   getApp().setTabBar(entry.tabBar)
   try {
-    await switchTab({ url: entry.home })
+    await openHome(role)
+    rememberRole(role)
     return true
   } catch (error) {
     console.error(`${entry.home} could not be opened`, error)

@@ -31,6 +31,8 @@ export const settings = {
   chatDomain: pick(env.VITE_CHAT_DOMAIN, 'localhost'),
   /** Chat password shared by the app's chat accounts (six digits). */
   chatPassword: pick(env.VITE_CHAT_PASSWORD, '123456'),
+  /** The app's name as the AMap apps' `sourceApplication`; empty: their usual placeholders. */
+  mapSourceApplication: env.VITE_MAP_SOURCE_APPLICATION ?? '',
   /** URL of the vendor cloud function that resolves a one-click login to a phone number. */
   cloudFunctionUrl: pick(env.VITE_CLOUD_FUNCTION_URL, '/cloud/getPhoneNumber'),
 } as const

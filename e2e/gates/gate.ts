@@ -58,7 +58,7 @@ export const urlOf = (p: GatePage) => `/${p.route}${p.query ? `?${p.query}` : ''
 interface HalvoSurface {
   __halvo?: {
     navigate(options: { url?: string; type?: string; delta?: number; intercept?: unknown }): Promise<void>
-    getCurrentPages(): { route: string }[]
+    pages(): { route: string }[]
     store: { userinfo: { getUserInfo: { id?: number } | null | undefined } }
   }
   __gate: { pwned: string[]; rejections: string[]; violations: string[] }
@@ -187,7 +187,7 @@ export async function openPage(page: Page, target: GatePage, options: { fresh?: 
 
 /** The routes on the stack, bottom first. */
 export function stackOf(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as HalvoSurface).__halvo?.getCurrentPages().map((p) => p.route) ?? [])
+  return page.evaluate(() => (window as unknown as HalvoSurface).__halvo?.pages().map((p) => p.route) ?? [])
 }
 
 /** A page on screen with something in it: its root is visible, has a size and shows text or any drawn element. */

@@ -39,7 +39,7 @@ export class StandinHookError extends Error {
   }
 }
 
-/** Starts a fresh stand-in (its own in-memory data) on a free loopback port. */
+/** Starts a fresh stand-in (a database of its own, seeded with the demo data) on a free loopback port. */
 export async function startStandin(options: { staticDir?: string } = {}): Promise<Standin> {
   const staticDir = options.staticDir ?? distDir
   if (!existsSync(`${staticDir}/index.html`)) {

@@ -94,29 +94,57 @@ export async function createPglite(options: { dataDir?: string; loadDataDir?: Bl
 }
 
 /**
+ * Who uses a shared PGlite instance's one connection, and with which search path.
+ * Schema-scoped Databases take turns: each statement (or whole transaction) runs
+ * with the connection's search path set to its own schema, and no other schema's
+ * statement runs in between.
+ */
+interface SharedConnection {
+  /** The schema the connection's search path names now. */
+  path: string | null
+  /** The end of the queue of turns. */
+  tail: Promise<unknown>
+}
+
+const connections = new WeakMap<PGlite, SharedConnection>()
+
+function turn<T>(pglite: PGlite, schema: string, fn: () => Promise<T>): Promise<T> {
+  let connection = connections.get(pglite)
+  if (!connection) connections.set(pglite, (connection = { path: null, tail: Promise.resolve() }))
+  const shared = connection
+  const run = async () => {
+    if (shared.path !== schema) {
+      await pglite.exec(`SET search_path TO ${quoteIdent(schema)}, public`)
+      shared.path = schema
+    }
+    return fn()
+  }
+  const result = shared.tail.then(run, run)
+  shared.tail = result.catch(() => {})
+  return result
+}
+
+/**
  * A Database over a PGlite instance. With `schema`, every statement runs with that
  * schema first on its search path (tests give each server its own schema in one
  * shared in-memory instance); the instance then stays open when this Database closes.
  */
-export function pgliteDatabase(pglite: PGlite, options: { schema?: string; ownsInstance?: boolean } = {}): Database {
+export function pgliteDatabase(pglite: PGlite, options: { schema?: string } = {}): Database {
   const { schema } = options
-  const setPath = schema ? `SET LOCAL search_path TO ${quoteIdent(schema)}, public` : null
-  const scoped = async <T>(tx: PgliteTransaction, fn: (runner: Runner) => Promise<T>) => {
-    if (setPath) await tx.exec(setPath)
-    return fn(pgliteRunner(tx))
-  }
+  const direct = pgliteRunner(pglite)
   const engine: Engine = {
     kind: 'pglite',
-    direct: setPath
+    direct: schema
       ? {
-          // Each statement in its own short transaction, so the search path cannot leak to another schema's user.
-          query: (sql, params) => pglite.transaction((tx) => scoped(tx, (r) => r.query(sql, params))),
-          exec: (sql) => pglite.transaction((tx) => scoped(tx, (r) => r.exec(sql))),
+          query: (sql, params) => turn(pglite, schema, () => direct.query(sql, params)),
+          exec: (sql) => turn(pglite, schema, () => direct.exec(sql)),
         }
-      : pgliteRunner(pglite),
-    transaction: (fn) => pglite.transaction((tx) => scoped(tx, fn)),
+      : direct,
+    transaction: schema
+      ? (fn) => turn(pglite, schema, () => pglite.transaction((tx) => fn(pgliteRunner(tx))))
+      : (fn) => pglite.transaction((tx) => fn(pgliteRunner(tx))),
     close: async () => {
-      if (options.ownsInstance !== false && !schema) await pglite.close()
+      if (!schema) await pglite.close()
     },
   }
   return databaseOver(engine)

@@ -3,7 +3,7 @@
  * at DATABASE_URL, else PGlite in a data folder), and the fresh ones tests take.
  */
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -24,18 +24,67 @@ export interface OpenOptions {
 /** The database a server keeps, migrated (and seeded, the first time). */
 export async function openDatabase(options: OpenOptions = {}): Promise<Database> {
   let db: Database
+  let release = () => {}
   if (options.url) db = postgresDatabase(options.url)
   else {
-    if (options.dataDir) mkdirSync(options.dataDir, { recursive: true })
-    db = pgliteDatabase(await createPglite({ dataDir: options.dataDir }))
+    if (options.dataDir) {
+      mkdirSync(options.dataDir, { recursive: true })
+      release = holdDataDir(options.dataDir)
+    }
+    try {
+      db = pgliteDatabase(await createPglite({ dataDir: options.dataDir }))
+    } catch (error) {
+      release()
+      throw error
+    }
   }
   try {
     await prepare(db, { seed: options.seed })
   } catch (error) {
     await db.close().catch(() => {})
+    release()
     throw error
   }
-  return db
+  const close = db.close
+  return Object.assign(db, {
+    async close() {
+      await close()
+      release()
+    },
+  })
+}
+
+/**
+ * Embedded PostgreSQL has one process per data folder: a second one would corrupt
+ * it. The folder's lock file names the process that holds it; a lock of a process
+ * that is gone is taken over. Gives the function that lets it go.
+ */
+function holdDataDir(dir: string): () => void {
+  const lock = join(dir, 'halvo.lock')
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      writeFileSync(lock, String(process.pid), { flag: 'wx' })
+      const release = () => rmSync(lock, { force: true })
+      process.once('exit', release)
+      return release
+    } catch {
+      const holder = Number(readFileSync(lock, 'utf8').trim())
+      if (Number.isInteger(holder) && holder > 0 && processAlive(holder)) {
+        throw new Error(`the data folder ${dir} is in use by process ${holder}; stop it, or give this server another folder (STANDIN_DATA_DIR) or a PostgreSQL server (DATABASE_URL)`)
+      }
+      rmSync(lock, { force: true })
+    }
+  }
+  throw new Error(`could not lock the data folder ${dir}`)
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM'
+  }
 }
 
 // ---------------------------------------------------------------------------
@@ -88,13 +137,41 @@ const TEMPLATE = 'tpl'
  */
 async function templatePglite(): Promise<PGlite> {
   const cache = join(tmpdir(), `halvo-pglite-template-${sourceHash()}.tar`)
-  if (existsSync(cache)) {
+  const lock = `${cache}.lock`
+  // Test processes start together: one builds the template, the others wait for it.
+  let building = false
+  for (const deadline = Date.now() + 60_000; !existsSync(cache) && Date.now() < deadline; ) {
+    try {
+      closeSync(openSync(lock, 'wx'))
+      building = true
+      break
+    } catch {
+      const stale = (() => {
+        try {
+          return Date.now() - statSync(lock).mtimeMs > 60_000
+        } catch {
+          return false
+        }
+      })()
+      if (stale) rmSync(lock, { force: true })
+      else await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+  }
+  if (!building && existsSync(cache)) {
     try {
       return await createPglite({ loadDataDir: new Blob([readFileSync(cache)]) })
     } catch {
       // A damaged cache: build it again below.
     }
   }
+  try {
+    return await buildTemplate(cache)
+  } finally {
+    if (building) rmSync(lock, { force: true })
+  }
+}
+
+async function buildTemplate(cache: string): Promise<PGlite> {
   const pglite = await createPglite()
   await pglite.exec(`CREATE SCHEMA ${quoteIdent(TEMPLATE)}`)
   await prepare(pgliteDatabase(pglite, { schema: TEMPLATE }))
@@ -103,10 +180,25 @@ async function templatePglite(): Promise<PGlite> {
     const partial = `${cache}.${process.pid}`
     writeFileSync(partial, Buffer.from(await dump.arrayBuffer()))
     renameSync(partial, cache)
+    dropOldTemplates(cache)
   } catch {
     // Only a cache.
   }
   return pglite
+}
+
+/** Templates of other sources older than an hour go (each is some 40 MB). */
+function dropOldTemplates(keep: string): void {
+  const dir = tmpdir()
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name)
+    if (!/^halvo-pglite-template-[0-9a-f]+\.tar$/.test(name) || path === keep) continue
+    try {
+      if (Date.now() - statSync(path).mtimeMs > 3600 * 1000) rmSync(path, { force: true })
+    } catch {
+      // Gone already.
+    }
+  }
 }
 
 async function createShared(): Promise<Shared> {
@@ -152,13 +244,48 @@ async function createShared(): Promise<Shared> {
  * A database of its own, migrated and holding the seeded demo data, quickly: one
  * schema of the process's shared engine. Closing it drops the schema.
  */
-export async function freshDatabase(): Promise<Database> {
+export interface FreshDatabase extends Database {
+  /** Another Database on the same data, with connections of its own (a second server process). */
+  another(): Database
+}
+
+export async function freshDatabase(): Promise<FreshDatabase> {
   shared ??= createShared()
   const { admin, open, script } = await shared
   const schema = `t_${tag}_${++counter}`
   await admin.exec(`CREATE SCHEMA ${quoteIdent(schema)}`)
   const db = open(schema)
   await db.transaction(() => db.exec(script))
+  const close = db.close
+  const others: Database[] = []
+  return Object.assign(db, {
+    another() {
+      const other = open(schema)
+      others.push(other)
+      return other
+    },
+    async close() {
+      await Promise.all([close(), ...others.map((other) => other.close())])
+      await admin.exec(`DROP SCHEMA IF EXISTS ${quoteIdent(schema)} CASCADE`).catch(() => {})
+    },
+  })
+}
+
+// Under the test runner, the shared template is ready before a test file's tests run
+// (its import waits for it), so no single test pays for building it.
+if (process.env.VITEST) {
+  shared = createShared()
+  // One fresh database too, so that the first test does not pay for the first run of its script.
+  await (await freshDatabase()).close()
+}
+
+/** An empty database of its own (no tables yet): a new schema of the shared test engine. */
+export async function emptyDatabase(): Promise<Database> {
+  shared ??= createShared()
+  const { admin, open } = await shared
+  const schema = `e_${tag}_${++counter}`
+  await admin.exec(`CREATE SCHEMA ${quoteIdent(schema)}`)
+  const db = open(schema)
   const close = db.close
   return Object.assign(db, {
     async close() {

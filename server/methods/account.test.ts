@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { texts } from '../envelope'
-import type { State } from '../state'
-import { call, init, PNG_1X1, signInAs, upload } from '../testing'
+import { helpArticles } from '../fixtures/articles'
+import { call, init, PNG_1X1, rows, signInAs, upload } from '../testing'
 import { accountTexts, ADDRESS_MAX } from './account'
 
 const CLIENT = '13800000001'
@@ -12,9 +12,19 @@ const TECHNICIAN = '13800000002'
 
 async function server() {
   const app = await buildServer({ testHooks: true })
-  const state = (app as unknown as { standin: State }).standin
-  return { app, state }
+  return { app, state: app.standin }
 }
+
+const accountOne = async (app: FastifyInstance) => (await rows(app, 'SELECT logo, nickname, profile FROM accounts WHERE id = 1'))[0]
+const phones = async (app: FastifyInstance) => (await rows<{ phone: string }>(app, 'SELECT phone FROM accounts')).map((a) => a.phone)
+const addressRows = (app: FastifyInstance) => rows(app, 'SELECT * FROM addresses ORDER BY id')
+/** Copies of the account's second address, so that it holds `extra` more. */
+const addAddresses = (app: FastifyInstance, extra: number) =>
+  app.db.query(
+    `INSERT INTO addresses (id, account_id, name, mobile, sex, location, address, longitude, latitude, is_default)
+     SELECT 100 + n, account_id, name, mobile, sex, location, address, longitude, latitude, false FROM addresses, generate_series(0, $1 - 1) n WHERE id = 2`,
+    [extra],
+  )
 
 async function signedIn(account = CLIENT) {
   const { app, state } = await server()
@@ -93,19 +103,19 @@ describe('profile', () => {
     ['the stored value', 'demo/avatar/1.svg'],
     ['the URL shown for it', '/api/demo/avatar/1.svg'],
   ])('keeps the stored avatar for %s', async (_name, logo) => {
-    const { app, ssid, state } = await signedIn()
+    const { app, ssid } = await signedIn()
     expect((await call(app, 'userUserSubmit', { logo, nickname: '小雨', profile: '签名' }, ssid)).code).toBe(200)
-    expect(state.accounts[0]).toMatchObject({ logo: 'demo/avatar/1.svg', nickname: '小雨', profile: '签名' })
+    expect(await accountOne(app)).toMatchObject({ logo: 'demo/avatar/1.svg', nickname: '小雨', profile: '签名' })
   })
 
   it("refuses another account's picture and a made-up value, and changes nothing", async () => {
-    const { app, ssid, state } = await signedIn()
+    const { app, ssid } = await signedIn()
     const other = await signInAs(app, 'client', '', TECHNICIAN)
     const { body } = await upload(app, '/user/user/upload', { fields: { ssid: other }, file: { bytes: PNG_1X1 } })
     for (const logo of [body.data!.source, 'uploads/0123abcd.png', 'https://evil.example/a.png']) {
       expect(await call(app, 'userUserSubmit', { logo, nickname: '换了', profile: '' }, ssid)).toMatchObject({ code: 0, msg: accountTexts.badLogo })
     }
-    expect(state.accounts[0]).toMatchObject({ logo: 'demo/avatar/1.svg', nickname: '西湖小雨' })
+    expect(await accountOne(app)).toMatchObject({ logo: 'demo/avatar/1.svg', nickname: '西湖小雨' })
   })
 
   it.each([
@@ -126,28 +136,28 @@ describe('logout and account deletion', () => {
   })
 
   it('deletes a client account with its addresses and signs out all its sessions; the number registers anew', async () => {
-    const { app, ssid, state } = await signedIn()
+    const { app, ssid } = await signedIn()
     const second = await signInAs(app, 'client', '', CLIENT)
     expect((await call(app, 'userCancel', {}, ssid)).code).toBe(200)
-    expect(state.accounts.map((a) => a.phone)).not.toContain(CLIENT)
-    expect(state.addresses.filter((a) => a.accountId === 1)).toEqual([])
+    expect(await phones(app)).not.toContain(CLIENT)
+    expect(await rows(app, 'SELECT id FROM addresses WHERE account_id = 1')).toEqual([])
     for (const session of [ssid, second]) expect((await call<{ id: number }>(app, 'userGetUserInfo', {}, session)).data.id).toBe(0)
     expect((await call(app, 'userAddressList', { page: 1 }, second)).code).toBe(201)
   })
 
   it('refuses to delete an account that also works as a technician', async () => {
-    const { app, ssid, state } = await signedIn(TECHNICIAN)
+    const { app, ssid } = await signedIn(TECHNICIAN)
     expect(await call(app, 'userCancel', {}, ssid)).toMatchObject({ code: 0, msg: accountTexts.cancelRefused })
-    expect(state.accounts.map((a) => a.phone)).toContain(TECHNICIAN)
+    expect(await phones(app)).toContain(TECHNICIAN)
   })
 })
 
 describe('help and share', () => {
   it('lists the help articles by id and title, signed in or not', async () => {
-    const { app, state } = await server()
+    const { app } = await server()
     const { id } = await init(app)
     const { data } = await call(app, 'userArticleList', {}, id)
-    expect(data).toEqual(state.articles.help.map(({ id: articleId, title }) => ({ id: articleId, title })))
+    expect(data).toEqual(helpArticles.map(({ id: articleId, title }) => ({ id: articleId, title })))
   })
 
   it("gives the account's invitation: a web link with its code and pictures the server draws", async () => {
@@ -164,14 +174,14 @@ describe('help and share', () => {
 
 describe('address book', () => {
   it("lists only the account's own addresses, the default first, ten a page", async () => {
-    const { app, ssid, state } = await signedIn()
+    const { app, ssid } = await signedIn()
     const { data } = await call<{ id: number; isdefault: number }[]>(app, 'userAddressList', { page: 1 }, ssid)
     expect(data.map((a) => [a.id, a.isdefault])).toEqual([
       [1, 1],
       [2, 0],
     ])
     expect(data[0]).not.toHaveProperty('accountId')
-    for (let i = 0; i < 10; i += 1) state.addresses.push({ ...state.addresses[1], id: 100 + i, isdefault: 0 })
+    await addAddresses(app, 10)
     expect((await call<unknown[]>(app, 'userAddressList', { page: 1 }, ssid)).data).toHaveLength(10)
     expect((await call<unknown[]>(app, 'userAddressList', { page: 2 }, ssid)).data).toHaveLength(2)
     expect((await call<unknown[]>(app, 'userAddressList', { page: 3 }, ssid)).data).toEqual([])
@@ -201,15 +211,15 @@ describe('address book', () => {
     ['a bad mobile', { mobile: '12345678901' }, accountTexts.badMobile],
     ['the form of address', { sex: 3 }, accountTexts.badSex],
   ])('checks %s', async (_name, change, msg) => {
-    const { app, ssid, state } = await signedIn()
-    const before = state.addresses.length
+    const { app, ssid } = await signedIn()
+    const before = (await addressRows(app)).length
     expect(await call(app, 'userAddressSubmit', { ...form, ...change }, ssid)).toMatchObject({ code: 0, msg })
-    expect(state.addresses).toHaveLength(before)
+    expect(await addressRows(app)).toHaveLength(before)
   })
 
   it(`keeps at most ${ADDRESS_MAX} addresses, and editing one still works then`, async () => {
-    const { app, ssid, state } = await signedIn()
-    for (let i = 0; i < ADDRESS_MAX - 2; i += 1) state.addresses.push({ ...state.addresses[1], id: 100 + i })
+    const { app, ssid } = await signedIn()
+    await addAddresses(app, ADDRESS_MAX - 2)
     expect(await call(app, 'userAddressSubmit', form, ssid)).toMatchObject({ code: 0, msg: accountTexts.tooManyAddresses })
     expect((await call(app, 'userAddressSubmit', { ...form, id: 2 }, ssid)).code).toBe(200)
   })
@@ -227,10 +237,10 @@ describe('address book', () => {
     ['userAddressGet', { id: 999 }],
     ['userAddressGet', { id: 'x' }],
   ])("answers %s %o for another's or no address with \"not found\" and changes nothing", async (method, params) => {
-    const { app, ssid, state } = await signedIn()
-    const before = structuredClone(state.addresses)
+    const { app, ssid } = await signedIn()
+    const before = await addressRows(app)
     expect(await call(app, method, params, ssid)).toMatchObject({ code: 0, msg: accountTexts.noAddress })
-    expect(state.addresses).toEqual(before)
+    expect(await addressRows(app)).toEqual(before)
   })
 
   it('belongs to the client role and needs a sign-in', async () => {

@@ -6,9 +6,9 @@ import type { AddressEntry } from '../fixtures/account'
 import { fail, ok, refuse } from '../envelope'
 import { demoImage, mediaUrl } from '../media'
 import { isRoleNumber, ROLE_CLIENT, type Account } from '../model'
-import { nextId, signOut, switchRole, type State } from '../state'
-import { DEFAULT_AVATAR } from '../views/userinfo'
-import { paginate, yuan } from './helpers'
+import { signOut, switchRole } from '../state'
+import { DEFAULT_AVATAR, siteContent } from '../views/userinfo'
+import { PAGE_SIZE } from './helpers'
 import { MOBILE } from './login'
 import type { MethodContext, MethodTable } from './types'
 
@@ -46,29 +46,28 @@ export function invitationCode(account: Account): string {
  * offers no way to remove an avatar, so an empty value keeps the stored one: a save
  * from a form that never received the profile must not wipe it.
  */
-function avatarToStore(ctx: MethodContext, account: Account): string {
+async function avatarToStore(ctx: MethodContext, account: Account): Promise<string> {
   const logo = ctx.text('logo', 300)
   if (logo === '' || logo === account.logo || (account.logo && logo === mediaUrl(account.logo))) return account.logo
-  const upload = ctx.state.uploads.bySource(logo)
+  const upload = await ctx.state.uploads.bySource(logo)
   if (!upload || upload.accountId !== account.id || upload.path !== '/user/user/upload') refuse(accountTexts.badLogo)
   return upload.source
 }
 
-/** Default first, then the newest. */
-function addressesOf(state: State, account: Account): AddressEntry[] {
-  return state.addresses
-    .filter((entry) => entry.accountId === account.id)
-    .sort((a, b) => b.isdefault - a.isdefault || b.id - a.id)
+/** An address as stored: the entry's fields, with the flag as a boolean. */
+type AddressRow = Omit<AddressEntry, 'accountId' | 'isdefault'> & { is_default: boolean }
+
+const ADDRESS_COLUMNS = 'id, name, mobile, sex, location, address, longitude, latitude, is_default'
+
+/** An address as the address pages read it. */
+function addressView(row: AddressRow): Omit<AddressEntry, 'accountId'> {
+  const { is_default: isDefault, ...rest } = row
+  return { ...rest, isdefault: isDefault ? 1 : 0 }
 }
 
-function addressView(entry: AddressEntry) {
-  const { accountId: _owner, ...view } = entry
-  return view
-}
-
-function ownAddress(ctx: MethodContext, account: Account): AddressEntry {
+async function ownAddress(ctx: MethodContext, account: Account): Promise<AddressRow> {
   const id = ctx.int('id', 0)
-  const entry = id > 0 ? ctx.state.addresses.find((a) => a.id === id && a.accountId === account.id) : undefined
+  const entry = id > 0 ? await ctx.db.one<AddressRow>(`SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE id = $1 AND account_id = $2`, [id, account.id]) : null
   // Someone else's address is "not found" too: its existence is none of this account's business.
   if (!entry) refuse(accountTexts.noAddress)
   return entry
@@ -104,12 +103,12 @@ export const methods: MethodTable = {
    */
   userUserSwitch: {
     signIn: true,
-    handler(ctx) {
+    async handler(ctx) {
       const session = ctx.requireSession()
       const account = ctx.requireAccount()
       const type = ctx.number('type')
       if (type === null || !isRoleNumber(type)) return fail(accountTexts.badRole)
-      if (!account.roles.includes(type) || !switchRole(ctx.state, session, type)) return fail(accountTexts.roleNotHeld)
+      if (!account.roles.includes(type) || !(await switchRole(ctx.db, session, type))) return fail(accountTexts.roleNotHeld)
       return ok(null)
     },
   },
@@ -127,8 +126,8 @@ export const methods: MethodTable = {
         profile: account.profile,
         orders: account.orders,
         mobile: account.phone,
-        money: yuan(account.money),
-        cost: yuan(account.cost),
+        money: account.money,
+        cost: account.cost,
         vlogo: mediaUrl(account.logo) || DEFAULT_AVATAR,
       })
     },
@@ -137,24 +136,22 @@ export const methods: MethodTable = {
   userUserSubmit: {
     signIn: true,
     role: ROLE_CLIENT,
-    handler(ctx) {
+    async handler(ctx) {
       const account = ctx.requireAccount()
       const nickname = ctx.text('nickname', 200)
       if (!nickname) return fail(accountTexts.noNickname)
       if ([...nickname].length > NICKNAME_MAX) return fail(accountTexts.nicknameTooLong)
       const profile = ctx.text('profile', 1000)
       if ([...profile].length > PROFILE_MAX) return fail(accountTexts.profileTooLong)
-      const logo = avatarToStore(ctx, account)
-      account.nickname = nickname
-      account.profile = profile
-      account.logo = logo
+      const logo = await avatarToStore(ctx, account)
+      await ctx.db.query('UPDATE accounts SET nickname = $2, profile = $3, logo = $4 WHERE id = $1', [account.id, nickname, profile, logo])
       return ok(null)
     },
   },
 
   userLogout: {
-    handler(ctx) {
-      signOut(ctx.requireSession())
+    async handler(ctx) {
+      await signOut(ctx.db, ctx.requireSession())
       return ok(null)
     },
   },
@@ -167,29 +164,32 @@ export const methods: MethodTable = {
   userCancel: {
     signIn: true,
     role: ROLE_CLIENT,
-    handler(ctx) {
+    async handler(ctx) {
       const account = ctx.requireAccount()
       if (account.roles.some((role) => role !== ROLE_CLIENT)) return fail(accountTexts.cancelRefused)
-      const { state } = ctx
-      state.addresses = state.addresses.filter((entry) => entry.accountId !== account.id)
-      for (const session of state.sessions.values()) if (session.accountId === account.id) signOut(session)
-      state.accounts.splice(state.accounts.indexOf(account), 1)
-      state.log(`账号注销 ${account.phone.slice(0, 3)}****${account.phone.slice(-4)}`)
+      // Checked again in the statement: a role granted meanwhile keeps the account.
+      const gone = await ctx.db.one(
+          `DELETE FROM accounts WHERE id = $1 AND NOT EXISTS (SELECT 1 FROM account_roles r WHERE r.account_id = $1 AND r.role <> 1) RETURNING id`,
+        [account.id],
+      )
+      // Its addresses and roles go with it; its sessions are signed out (their account_id is set null).
+      if (!gone) return fail(accountTexts.cancelRefused)
+      ctx.state.log(`账号注销 ${account.phone.slice(0, 3)}****${account.phone.slice(-4)}`)
       return ok(null)
     },
   },
 
   userArticleList: {
-    handler: (ctx) => ok(ctx.state.articles.help.map(({ id, title }) => ({ id, title }))),
+    handler: async (ctx) => ok(await ctx.db.query<{ id: number; title: string }>('SELECT id, title FROM articles WHERE type IS NULL ORDER BY sort, id')),
   },
 
   userIndexShare: {
     signIn: true,
     role: ROLE_CLIENT,
-    handler(ctx) {
+    async handler(ctx) {
       const account = ctx.requireAccount()
       const code = invitationCode(account)
-      const { title, desc, logo, link } = ctx.state.invitation
+      const { title, desc, logo, link } = await siteContent<{ title: string; desc: string; logo: string; link: string }>(ctx.db, 'invitation')
       return ok({
         title,
         desc,
@@ -204,45 +204,66 @@ export const methods: MethodTable = {
   userAddressList: {
     signIn: true,
     role: ROLE_CLIENT,
-    handler(ctx) {
+    async handler(ctx) {
       const account = ctx.requireAccount()
-      return ok(paginate(addressesOf(ctx.state, account), ctx.page()).map(addressView))
+      // Default first, then the newest.
+      const rows = await ctx.db.query<AddressRow>(
+        `SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE account_id = $1 ORDER BY is_default DESC, id DESC LIMIT $2 OFFSET $3`,
+        [account.id, PAGE_SIZE, (ctx.page() - 1) * PAGE_SIZE],
+      )
+      return ok(rows.map(addressView))
     },
   },
 
   userAddressGet: {
     signIn: true,
     role: ROLE_CLIENT,
-    handler(ctx) {
-      return ok(addressView(ownAddress(ctx, ctx.requireAccount())))
+    async handler(ctx) {
+      return ok(addressView(await ownAddress(ctx, ctx.requireAccount())))
     },
   },
 
   userAddressSubmit: {
     signIn: true,
     role: ROLE_CLIENT,
-    handler(ctx) {
+    async handler(ctx) {
       const account = ctx.requireAccount()
-      const { state } = ctx
       const id = ctx.int('id', 0)
-      const existing = id > 0 ? ownAddress(ctx, account) : null
-      const fields = addressFields(ctx)
-      if (!existing && addressesOf(state, account).length >= ADDRESS_MAX) return fail(accountTexts.tooManyAddresses)
-      if (fields.isdefault === 1) {
-        for (const entry of state.addresses) if (entry.accountId === account.id) entry.isdefault = 0
-      }
-      if (existing) Object.assign(existing, fields)
-      else state.addresses.push({ id: nextId(state.addresses), accountId: account.id, ...fields })
-      return ok(null)
+      const existing = id > 0 ? await ownAddress(ctx, account) : null
+      const f = addressFields(ctx)
+      return ctx.db.transaction(async (tx) => {
+        // One writer per account at a time, so two saves at once cannot pass the limit together.
+        await tx.query('SELECT id FROM accounts WHERE id = $1 FOR UPDATE', [account.id])
+        if (!existing) {
+          const held = await tx.one<{ n: number }>('SELECT count(*)::int AS n FROM addresses WHERE account_id = $1', [account.id])
+          if ((held?.n ?? 0) >= ADDRESS_MAX) return fail(accountTexts.tooManyAddresses)
+        }
+        if (f.isdefault === 1) await tx.query('UPDATE addresses SET is_default = false WHERE account_id = $1 AND is_default', [account.id])
+        const values = [f.name, f.mobile, f.sex, f.location, f.address, f.longitude, f.latitude, f.isdefault === 1]
+        if (existing) {
+          const saved = await tx.one(
+            `UPDATE addresses SET name = $3, mobile = $4, sex = $5, location = $6, address = $7, longitude = $8, latitude = $9, is_default = $10
+              WHERE id = $1 AND account_id = $2 RETURNING id`,
+            [existing.id, account.id, ...values],
+          )
+          if (!saved) return fail(accountTexts.noAddress)
+        } else {
+          await tx.query(
+            'INSERT INTO addresses (account_id, name, mobile, sex, location, address, longitude, latitude, is_default) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)',
+            [account.id, ...values],
+          )
+        }
+        return ok(null)
+      })
     },
   },
 
   userAddressDel: {
     signIn: true,
     role: ROLE_CLIENT,
-    handler(ctx) {
-      const entry = ownAddress(ctx, ctx.requireAccount())
-      ctx.state.addresses.splice(ctx.state.addresses.indexOf(entry), 1)
+    async handler(ctx) {
+      const entry = await ownAddress(ctx, ctx.requireAccount())
+      await ctx.db.query('DELETE FROM addresses WHERE id = $1', [entry.id])
       return ok(null)
     },
   },

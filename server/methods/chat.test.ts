@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { chatName, chatParty } from '../fixtures/chats'
 import { messages } from '../fixtures/messages'
-import { call, init, signInAs } from '../testing'
+import { seedData } from '../fixtures'
+import { call, count, init, signInAs } from '../testing'
 import { chatPasswordOf, chatSecret, demoChatNames } from './chat'
 
 type Role = 'client' | 'staff' | 'seller'
@@ -40,8 +41,7 @@ describe('chat names', () => {
   })
 
   it('gives every demo account, technician and store a chat name', async () => {
-    const app = await buildServer()
-    expect(demoChatNames(app.standin)).toEqual(['user1', 'user2', 'user3', 'tech1', 'store1'])
+    expect(demoChatNames(seedData())).toEqual(['user1', 'user2', 'user3', 'tech1', 'store1'])
   })
 })
 
@@ -113,9 +113,10 @@ describe('chat history', () => {
     ['the caller itself', { user_sid: client, content: '在吗' }, '不能和自己聊天'],
   ])('refuses %s and stores nothing', async (_name, params, msg) => {
     const { app, ssid } = await session('client')
-    const before = app.standin.chat.records.length
+    const records = () => count(app, 'SELECT count(*) AS n FROM chat_records')
+    const before = await records()
     expect(await call(app, 'userChatSubmit', params, ssid)).toMatchObject({ code: 0, msg })
-    expect(app.standin.chat.records).toHaveLength(before)
+    expect(await records()).toBe(before)
   })
 
   it.each([

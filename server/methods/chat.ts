@@ -4,13 +4,14 @@
  */
 import { createHmac, randomBytes } from 'node:crypto'
 import { ok, refuse } from '../envelope'
-import { chatName, chatParty, type ChatRecord } from '../fixtures/chats'
-import type { MessageAudience, MessageSeed } from '../fixtures/messages'
+import type { Db } from '../db/db'
+import { chatName, chatParty } from '../fixtures/chats'
+import type { MessageAudience } from '../fixtures/messages'
 import { mediaUrl } from '../media'
-import { ROLE_CLIENT, ROLE_STORE, ROLE_TECHNICIAN, type RoleNumber } from '../model'
-import { nextId, type State } from '../state'
+import { ROLE_CLIENT, ROLE_STORE, ROLE_TECHNICIAN, type Account, type OptionEntry, type RoleNumber, type Store, type Technician } from '../model'
+import type { State } from '../state'
 import { DEFAULT_AVATAR } from '../views/userinfo'
-import { paginate } from './helpers'
+import { PAGE_SIZE, paginate } from './helpers'
 import type { MethodContext, MethodSpec, MethodTable } from './types'
 
 export { chatName, chatParty }
@@ -50,29 +51,40 @@ function ownChatName(ctx: MethodContext, role: RoleNumber): string {
   const account = ctx.requireAccount()
   if (role === ROLE_CLIENT) return chatName('account', account.id)
   if (role === ROLE_TECHNICIAN) {
-    const technician = ctx.state.technicians.find((t) => t.id === account.technicianId)
-    if (!technician) refuse('未找到技师资料')
-    return chatName('technician', technician.id)
+    if (account.technicianId === null) refuse('未找到技师资料')
+    return chatName('technician', account.technicianId)
   }
-  const store = ctx.state.stores.find((s) => s.id === account.storeId)
-  if (!store) refuse('未找到店铺资料')
-  return chatName('store', store.id)
+  if (account.storeId === null) refuse('未找到店铺资料')
+  return chatName('store', account.storeId)
+}
+
+export interface ChatPartyView {
+  logo: string
+  nickname: string
+}
+
+/**
+ * The pictures and names shown for chat names, by name; a name of no existing party
+ * is left out. A technician chats only once it has an account of its own.
+ */
+export async function chatPartyViews(db: Db, names: Iterable<string>): Promise<Map<string, ChatPartyView>> {
+  const ids: Record<'account' | 'technician' | 'store', number[]> = { account: [], technician: [], store: [] }
+  for (const name of new Set(names)) {
+    const party = chatParty(name)
+    if (party) ids[party.kind].push(party.id)
+  }
+  const rows = await db.query<{ kind: 'account' | 'technician' | 'store'; id: number; logo: string; nickname: string }>(
+    `SELECT 'account' AS kind, id, logo, CASE WHEN nickname = '' THEN '用户' || id ELSE nickname END AS nickname FROM accounts WHERE id = ANY($1::int[])
+     UNION ALL SELECT 'technician', id, logo, name FROM technicians WHERE id = ANY($2::int[]) AND account_id IS NOT NULL
+     UNION ALL SELECT 'store', id, logo, name FROM stores WHERE id = ANY($3::int[])`,
+    [ids.account, ids.technician, ids.store],
+  )
+  return new Map(rows.map((row) => [chatName(row.kind, row.id), { logo: mediaUrl(row.logo) || DEFAULT_AVATAR, nickname: row.nickname }]))
 }
 
 /** The picture and name shown for a chat name, or null when no such party exists. */
-export function chatPartyView(state: State, name: string): { logo: string; nickname: string } | null {
-  const party = chatParty(name)
-  if (!party) return null
-  if (party.kind === 'account') {
-    const account = state.accounts.find((a) => a.id === party.id)
-    return account ? { logo: mediaUrl(account.logo) || DEFAULT_AVATAR, nickname: account.nickname || `用户${account.id}` } : null
-  }
-  if (party.kind === 'technician') {
-    const technician = state.technicians.find((t) => t.id === party.id)
-    return technician ? { logo: mediaUrl(technician.logo) || DEFAULT_AVATAR, nickname: technician.name } : null
-  }
-  const store = state.stores.find((s) => s.id === party.id)
-  return store ? { logo: mediaUrl(store.logo) || DEFAULT_AVATAR, nickname: store.name } : null
+export async function chatPartyView(db: Db, name: string): Promise<ChatPartyView | null> {
+  return (await chatPartyViews(db, [name])).get(name) ?? null
 }
 
 /** The signed-in caller's own chat account in `role`, for the chat connection. */
@@ -88,7 +100,7 @@ function chatLogin(role: RoleNumber): MethodSpec {
 }
 
 /** Every chat name the demo parties chat under (the chat server needs an account for each). */
-export function demoChatNames(state: Pick<State, 'accounts' | 'technicians' | 'stores'>): string[] {
+export function demoChatNames(state: { accounts: readonly Account[]; technicians: readonly Technician[]; stores: readonly Store[] }): string[] {
   return [
     ...state.accounts.map((a) => chatName('account', a.id)),
     ...state.technicians.map((t) => chatName('technician', t.id)),
@@ -96,26 +108,29 @@ export function demoChatNames(state: Pick<State, 'accounts' | 'technicians' | 's
   ]
 }
 
-/** The peer named by `key`: a known party other than the caller. */
-function peerOf(ctx: MethodContext, key: string, own: string): string {
+/** The peer named by `key`: a known party other than the caller, with its picture and name. */
+async function peerOf(ctx: MethodContext, key: string, own: string): Promise<{ peer: string; views: Map<string, ChatPartyView> }> {
   const peer = ctx.text(key, 64)
   if (!peer) refuse('请选择聊天对象')
   if (peer === own) refuse('不能和自己聊天')
-  if (!chatPartyView(ctx.state, peer)) refuse('聊天对象不存在')
-  return peer
+  const views = await chatPartyViews(ctx.db, [own, peer])
+  if (!views.has(peer)) refuse('聊天对象不存在')
+  return { peer, views }
 }
 
-function between(state: State, a: string, b: string): ChatRecord[] {
-  return state.chat.records
-    .filter((r) => (r.from === a && r.to === b) || (r.from === b && r.to === a))
-    .sort((x, y) => x.at - y.at || x.id - y.id)
+interface ChatRow {
+  id: number
+  sender: string
+  recipient: string
+  content: string
+  created_at: Date
 }
 
-function recordView(state: State, record: ChatRecord, reader: string) {
+function recordView(views: Map<string, ChatPartyView>, record: ChatRow, reader: string) {
   return {
     id: record.id,
-    isself: record.from === reader ? 1 : 0,
-    logo: chatPartyView(state, record.from)?.logo ?? DEFAULT_AVATAR,
+    isself: record.sender === reader ? 1 : 0,
+    logo: views.get(record.sender)?.logo ?? DEFAULT_AVATAR,
     content: record.content,
   }
 }
@@ -125,12 +140,16 @@ function chatList(role: RoleNumber): MethodSpec {
   return {
     signIn: true,
     role,
-    handler(ctx) {
+    async handler(ctx) {
       const own = ownChatName(ctx, role)
-      const peer = peerOf(ctx, 'uid', own)
-      const newestFirst = between(ctx.state, own, peer).reverse()
-      const page = paginate(newestFirst, ctx.page()).reverse()
-      return ok(page.map((r) => recordView(ctx.state, r, own)))
+      const { peer, views } = await peerOf(ctx, 'uid', own)
+      const newestFirst = await ctx.db.query<ChatRow>(
+        `SELECT id, sender, recipient, content, created_at FROM chat_records
+          WHERE (sender = $1 AND recipient = $2) OR (sender = $2 AND recipient = $1)
+          ORDER BY created_at DESC, id DESC LIMIT $3 OFFSET $4`,
+        [own, peer, PAGE_SIZE, (ctx.page() - 1) * PAGE_SIZE],
+      )
+      return ok(newestFirst.reverse().map((r) => recordView(views, r, own)))
     },
   }
 }
@@ -140,40 +159,42 @@ function chatSubmit(role: RoleNumber): MethodSpec {
   return {
     signIn: true,
     role,
-    handler(ctx) {
+    async handler(ctx) {
       const own = ownChatName(ctx, role)
-      const peer = peerOf(ctx, 'user_sid', own)
+      const { peer, views } = await peerOf(ctx, 'user_sid', own)
       const content = ctx.text('content', CHAT_TEXT_MAX + 1)
       if (!content) refuse('请输入内容')
       if (content.length > CHAT_TEXT_MAX) refuse(`消息不能超过${CHAT_TEXT_MAX}个字`)
-      const record: ChatRecord = { id: nextId(ctx.state.chat.records), from: own, to: peer, content, at: ctx.now() }
-      ctx.state.chat.records.push(record)
-      return ok([recordView(ctx.state, record, own)])
+      const record = await ctx.db.one<ChatRow>(
+        'INSERT INTO chat_records (sender, recipient, content, created_at) VALUES ($1, $2, $3, $4) RETURNING id, sender, recipient, content, created_at',
+        [own, peer, content, new Date(ctx.now())],
+      )
+      return ok([recordView(views, record!, own)])
     },
   }
 }
 
 /** The client's conversations, the latest first, each with its last message. */
-function conversations(ctx: MethodContext) {
+async function conversations(ctx: MethodContext) {
   const own = ownChatName(ctx, ROLE_CLIENT)
-  const last = new Map<string, ChatRecord>()
-  for (const record of ctx.state.chat.records) {
-    if (record.from !== own && record.to !== own) continue
-    const peer = record.from === own ? record.to : record.from
-    const held = last.get(peer)
-    if (!held || record.at > held.at || (record.at === held.at && record.id > held.id)) last.set(peer, record)
-  }
-  const rows = [...last.entries()]
-    .map(([peer, record]) => ({ peer, record, view: chatPartyView(ctx.state, peer) }))
-    .filter((row) => row.view !== null)
-    .sort((a, b) => b.record.at - a.record.at || b.record.id - a.record.id)
-  return paginate(rows, ctx.page()).map(({ peer, record, view }) => ({
+  const lasts = await ctx.db.query<ChatRow & { peer: string }>(
+    `SELECT DISTINCT ON (peer) peer, id, sender, recipient, content, created_at
+       FROM (SELECT CASE WHEN sender = $1 THEN recipient ELSE sender END AS peer, id, sender, recipient, content, created_at
+               FROM chat_records WHERE sender = $1 OR recipient = $1) mine
+      ORDER BY peer, created_at DESC, id DESC`,
+    [own],
+  )
+  const views = await chatPartyViews(ctx.db, lasts.map((row) => row.peer))
+  const rows = lasts
+    .filter((row) => views.has(row.peer))
+    .sort((a, b) => b.created_at.getTime() - a.created_at.getTime() || b.id - a.id)
+  return paginate(rows, ctx.page()).map((row) => ({
     user_im: own,
-    user_sim: peer,
-    logo: view!.logo,
-    nickname: view!.nickname,
-    create_time: displayTime(record.at),
-    content: record.content,
+    user_sim: row.peer,
+    logo: views.get(row.peer)!.logo,
+    nickname: views.get(row.peer)!.nickname,
+    create_time: displayTime(row.created_at.getTime()),
+    content: row.content,
   }))
 }
 
@@ -185,23 +206,40 @@ function recipientOf(ctx: MethodContext, audience: MessageAudience): number {
   return id
 }
 
-function messageView(message: MessageSeed) {
+interface MessageRow {
+  id: number
+  logo: string
+  name: string
+  title: string
+  content: string
+  url: string
+  type: string
+  params: Record<string, unknown> | null
+  intercept: number
+  created_at: Date
+}
+
+function messageView(message: MessageRow) {
   return {
     id: message.id,
     logo: mediaUrl(message.logo),
     name: message.name,
-    create_time: displayTime(message.at),
+    create_time: displayTime(message.created_at.getTime()),
     title: message.title,
     content: message.content,
     url: message.url,
     type: message.type,
-    params: structuredClone(message.params ?? {}),
+    params: message.params ?? {},
     intercept: message.intercept,
   }
 }
 
 function messageTypes(role: RoleNumber, audience: MessageAudience): MethodSpec {
-  return { signIn: true, role, handler: (ctx) => ok(structuredClone(ctx.state.chat.messageTypes[audience])) }
+  return {
+    signIn: true,
+    role,
+    handler: async (ctx) => ok(await ctx.db.query<OptionEntry>('SELECT id, name FROM message_types WHERE audience = $1 ORDER BY id', [audience])),
+  }
 }
 
 /** One type's messages for the caller (its own and everyone's), the newest first. */
@@ -209,13 +247,16 @@ function messageList(role: RoleNumber, audience: MessageAudience): MethodSpec {
   return {
     signIn: true,
     role,
-    handler(ctx) {
+    async handler(ctx) {
       const recipient = recipientOf(ctx, audience)
       const type = ctx.int('type', -1)
-      const list = ctx.state.chat.messages
-        .filter((m) => m.audience === audience && m.category === type && (m.recipientId === null || m.recipientId === recipient))
-        .sort((a, b) => b.at - a.at || b.id - a.id)
-      return ok(paginate(list, ctx.page()).map(messageView))
+      const list = await ctx.db.query<MessageRow>(
+        `SELECT id, logo, name, title, content, url, type, params, intercept, created_at FROM messages
+          WHERE audience = $1 AND category = $2 AND (recipient_id IS NULL OR recipient_id = $3)
+          ORDER BY created_at DESC, id DESC LIMIT $4 OFFSET $5`,
+        [audience, type, recipient, PAGE_SIZE, (ctx.page() - 1) * PAGE_SIZE],
+      )
+      return ok(list.map(messageView))
     },
   }
 }
@@ -230,7 +271,7 @@ export const methods: MethodTable = {
   storeChatList: chatList(ROLE_STORE),
   storeChatSubmit: chatSubmit(ROLE_STORE),
   storeChatLogin: chatLogin(ROLE_STORE),
-  '/user/chat/user': { signIn: true, role: ROLE_CLIENT, handler: (ctx) => ok(conversations(ctx)) },
+  '/user/chat/user': { signIn: true, role: ROLE_CLIENT, handler: async (ctx) => ok(await conversations(ctx)) },
   userMessageType: messageTypes(ROLE_CLIENT, 'client'),
   userMessageList: messageList(ROLE_CLIENT, 'client'),
   technicianMessageType: messageTypes(ROLE_TECHNICIAN, 'technician'),

@@ -4,27 +4,25 @@
  * and no role; every role's path serves the same texts.
  */
 import { fail, ok } from '../envelope'
-import type { FixedArticleType } from '../fixtures/articles'
-import type { MethodContext, MethodSpec, MethodTable } from './types'
+import type { MethodSpec, MethodTable } from './types'
 
 const NOT_FOUND = '文章不存在'
 
-function isFixedType(state: MethodContext['state'], type: string): type is FixedArticleType {
-  return Object.hasOwn(state.articles.fixed, type)
-}
+/** The types the fixed articles are asked for by. */
+export const FIXED_ARTICLE_TYPES: readonly string[] = ['agreement', 'privacy', 'about']
 
 /** `type` names a fixed article and wins over `id`; otherwise `id` names a help article. */
 const articleGet: MethodSpec = {
-  handler(ctx) {
-    const { fixed, help } = ctx.state.articles
+  async handler(ctx) {
     const type = ctx.text('type', 50)
     if (type) {
-      if (!isFixedType(ctx.state, type)) return fail(NOT_FOUND)
-      const { title, content } = fixed[type]
-      return ok({ title, content })
+      if (!FIXED_ARTICLE_TYPES.includes(type)) return fail(NOT_FOUND)
+      const article = await ctx.db.one<{ title: string; content: string }>('SELECT title, content FROM articles WHERE type = $1', [type])
+      return article ? ok({ title: article.title, content: article.content }) : fail(NOT_FOUND)
     }
     const id = ctx.int('id', 0)
-    const article = id > 0 ? help.find((entry) => entry.id === id) : undefined
+    const article =
+      id > 0 ? await ctx.db.one<{ title: string; content: string }>('SELECT title, content FROM articles WHERE id = $1 AND type IS NULL', [id]) : null
     if (!article) return fail(NOT_FOUND)
     return ok({ title: article.title, content: article.content })
   },

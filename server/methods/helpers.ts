@@ -13,11 +13,6 @@ export function paginate<T>(list: readonly T[], page: number, size = PAGE_SIZE):
   return list.slice(start, start + size)
 }
 
-/** Fen as a display amount in yuan: 12880 → "128.80". */
-export function yuan(fen: number): string {
-  return (Math.round(fen) / 100).toFixed(2)
-}
-
 function toNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null
   if (typeof value === 'string' && value.trim() !== '') {

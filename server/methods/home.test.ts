@@ -152,8 +152,8 @@ describe('userGetStaff', () => {
   })
 
   it('answers technician cards with the distance from the client, and a technician as its live record has it', async () => {
-    const { app, ssid, state } = await session({ longitude: 120.1612, latitude: 30.2551 })
-    state.technicians[0].name = '李静静'
+    const { app, ssid } = await session({ longitude: 120.1612, latitude: 30.2551 })
+    await app.db.query("UPDATE technicians SET name = '李静静' WHERE id = 1")
     const { data } = await call<Record<string, unknown>[]>(app, 'userGetStaff', { type: 0, page: 1 }, ssid)
     expect(data[0]).toEqual({
       id: 1,

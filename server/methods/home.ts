@@ -1,12 +1,11 @@
 /** The client home: its index data and the two paged feeds under it. */
 import { ok } from '../envelope'
-import type { Project } from '../fixtures/projects'
-import type { TechnicianCardSeed } from '../fixtures/technician-cards'
+import type { Db } from '../db/db'
 import { mediaUrl } from '../media'
-import type { Position } from '../model'
+import type { OptionEntry, Position } from '../model'
 import type { Session, State } from '../state'
 import { distanceMetres } from '../routes/amap'
-import { paginate, yuan } from './helpers'
+import { PAGE_SIZE } from './helpers'
 import { locationRecordAt, sessionLocation, type LocationRecord } from './region'
 import type { MethodContext, MethodTable } from './types'
 
@@ -60,77 +59,136 @@ function idList(ctx: MethodContext, key: string): number[] {
     .filter((id) => Number.isInteger(id) && id > 0)
 }
 
-export function projectCard(state: State, project: Project, now: number) {
-  const store = state.stores.find((s) => s.id === project.storeId)
-  const from = Math.min(...project.specs.map((spec) => spec.price))
+/** What a project card shows, as `projectRows` reads it. */
+export interface ProjectCardRow {
+  id: number
+  store_id: number
+  name: string
+  logo: string
+  moq: number
+  sales: number
+  coupon_labels: string[]
+  earliest_in: number
+  store_name: string
+  /** The cheapest spec's price (numeric text), null without specs. */
+  price_from: string | null
+}
+
+/** The project cards' columns over `projects p` joined with `stores s`. */
+export const PROJECT_CARD_SELECT = `
+  SELECT p.id, p.store_id, p.name, p.logo, p.moq, p.sales, p.coupon_labels, p.earliest_in, s.name AS store_name,
+         (SELECT min(ps.price) FROM project_specs ps WHERE ps.project_id = p.id) AS price_from
+    FROM projects p JOIN stores s ON s.id = p.store_id`
+
+export function projectCard(project: ProjectCardRow, now: number) {
   return {
     id: project.id,
     logo: mediaUrl(project.logo),
     name: project.name,
     moq: project.moq > 0 ? `${project.moq}次起订` : 0,
     sales: `已售${project.sales}`,
-    price: yuan(from),
-    coupon_list: project.coupons.map((name) => ({ name })),
-    earliest: `最早可约 ${earliestText(now, project.earliestIn)}`,
+    price: project.price_from ?? '0.00',
+    coupon_list: project.coupon_labels.map((name) => ({ name })),
+    earliest: `最早可约 ${earliestText(now, project.earliest_in)}`,
     shop: 0,
-    store_name: store?.name ?? '',
-    store_id: project.storeId,
+    store_name: project.store_name,
+    store_id: project.store_id,
     // Lists offer no booking shortcut; the detail pages that do set it themselves.
     isbook: -1,
   }
 }
 
-export function technicianCard(state: State, seed: TechnicianCardSeed, from: Position, now: number) {
-  // A technician of the collection shows as its live record has it.
-  const live = state.technicians.find((t) => t.id === seed.id)
-  const position = live?.position ?? seed.position
+/** What a technician card shows and where the technician stands. */
+export interface TechnicianCardRow {
+  id: number
+  store_id: number | null
+  name: string
+  logo: string
+  features: string[]
+  type_ids: number[]
+  longitude: number
+  latitude: number
+  sales: number
+  earliest_in: number
+}
+
+export const TECHNICIAN_CARD_SELECT = `
+  SELECT t.id, t.store_id, t.name, t.logo, t.features, t.type_ids, t.longitude, t.latitude, t.sales, t.earliest_in
+    FROM technicians t`
+
+/** The technicians of the feeds, by id; `type` > 0 keeps those of that tag (several with `types`). */
+export function technicianRows(db: Db, types: readonly number[] = []): Promise<TechnicianCardRow[]> {
+  return db.query<TechnicianCardRow>(
+    `${TECHNICIAN_CARD_SELECT} WHERE cardinality($1::int[]) = 0 OR t.type_ids && $1::int[] ORDER BY t.id`,
+    [types],
+  )
+}
+
+export const positionOfRow = (row: { longitude: number; latitude: number }): Position => ({ longitude: row.longitude, latitude: row.latitude })
+
+export function technicianCard(row: TechnicianCardRow, from: Position, now: number) {
   return {
-    id: seed.id,
-    logo: mediaUrl(live?.logo ?? seed.logo),
-    name: live?.name ?? seed.name,
-    earliest: `${earliestText(now, seed.earliestIn)}可约`,
-    feature_list: (live?.features ?? seed.features).map((name) => ({ name })),
-    sales: `已服务${live?.stats.sales ?? seed.sales}单`,
-    distance: distanceText(distanceMetres(from, position)),
+    id: row.id,
+    logo: mediaUrl(row.logo),
+    name: row.name,
+    earliest: `${earliestText(now, row.earliest_in)}可约`,
+    feature_list: row.features.map((name) => ({ name })),
+    sales: `已服务${row.sales}单`,
+    distance: distanceText(distanceMetres(from, positionOfRow(row))),
   }
 }
 
 export const methods: MethodTable = {
   userIndexData: {
-    handler(ctx) {
-      const { home } = ctx.state
+    async handler(ctx) {
+      const rows = await ctx.db.query<{ key: string; value: unknown }>(
+        "SELECT key, value FROM site_content WHERE key IN ('home.banners', 'home.navigation', 'home.notices', 'home.tiles', 'home.best')",
+      )
+      const content = new Map(rows.map((row) => [row.key, row.value]))
+      const [projectTypes, technicianTypes] = await Promise.all([feedTags(ctx.db, 'project_types'), feedTags(ctx.db, 'technician_types')])
       return ok({
         location_info: clientLocation(ctx.state, ctx.session).record,
-        banner: structuredClone(home.banners),
-        navigation: structuredClone(home.navigation),
-        notice: structuredClone(home.notices),
-        tile: structuredClone(home.tiles),
-        best: structuredClone(home.bestPicks),
-        project_type: structuredClone(home.projectTypes),
-        technician_type: structuredClone(home.technicianTypes),
+        banner: content.get('home.banners') ?? [],
+        navigation: content.get('home.navigation') ?? [],
+        notice: content.get('home.notices') ?? [],
+        tile: content.get('home.tiles') ?? {},
+        best: content.get('home.best') ?? [],
+        project_type: projectTypes,
+        technician_type: technicianTypes,
       })
     },
   },
 
   userGetProject: {
-    handler(ctx) {
+    async handler(ctx) {
       const types = idList(ctx, 'type')
       const stores = idList(ctx, 'sid')
       const now = ctx.now()
-      const list = ctx.state.projects.filter(
-        (p) => (types.length === 0 || types.includes(p.typeId)) && (stores.length === 0 || stores.includes(p.storeId)),
+      const list = await ctx.db.query<ProjectCardRow>(
+        `${PROJECT_CARD_SELECT}
+          WHERE (cardinality($1::int[]) = 0 OR p.type_id = ANY($1::int[])) AND (cardinality($2::int[]) = 0 OR p.store_id = ANY($2::int[]))
+          ORDER BY p.sort, p.id LIMIT $3 OFFSET $4`,
+        [types, stores, PAGE_SIZE, (ctx.page() - 1) * PAGE_SIZE],
       )
-      return ok(paginate(list, ctx.page()).map((p) => projectCard(ctx.state, p, now)))
+      return ok(list.map((p) => projectCard(p, now)))
     },
   },
 
   userGetStaff: {
-    handler(ctx) {
+    async handler(ctx) {
       const types = idList(ctx, 'type')
       const from = clientLocation(ctx.state, ctx.session).position
       const now = ctx.now()
-      const list = ctx.state.technicianCards.filter((t) => types.length === 0 || t.typeIds.some((id) => types.includes(id)))
-      return ok(paginate(list, ctx.page()).map((t) => technicianCard(ctx.state, t, from, now)))
+      const list = await ctx.db.query<TechnicianCardRow>(
+        `${TECHNICIAN_CARD_SELECT} WHERE cardinality($1::int[]) = 0 OR t.type_ids && $1::int[] ORDER BY t.id LIMIT $2 OFFSET $3`,
+        [types, PAGE_SIZE, (ctx.page() - 1) * PAGE_SIZE],
+      )
+      return ok(list.map((t) => technicianCard(t, from, now)))
     },
   },
+}
+
+/** A feed's tags in their order: "project_types" or "technician_types" (fixed names). */
+export function feedTags(db: Db, table: 'project_types' | 'technician_types'): Promise<OptionEntry[]> {
+  return db.query<OptionEntry>(`SELECT id, name FROM ${table === 'project_types' ? 'project_types' : 'technician_types'} ORDER BY sort, id`)
 }

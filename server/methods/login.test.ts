@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { SMS_INTERVAL_MS, SMS_MAX_TRIES, SMS_TTL_MS } from '../sms'
-import { call, init } from '../testing'
+import { call, count, init, rows } from '../testing'
 import { SESSION_SMS_LIMIT, SESSION_SMS_WINDOW_MS } from './login'
 
 async function fresh() {
@@ -22,20 +22,20 @@ describe('userGetCaptcha', () => {
     const { app, ssid, code } = await fresh()
     const answer = await call(app, 'userGetCaptcha', { mobile: DEMO }, ssid)
     expect(answer).toEqual({ code: 200, msg: '验证码已发送', data: null })
-    expect(code(DEMO)).toMatch(/^\d{6}$/)
-    expect(JSON.stringify(answer)).not.toContain(code(DEMO))
+    expect((await code(DEMO))).toMatch(/^\d{6}$/)
+    expect(JSON.stringify(answer)).not.toContain((await code(DEMO)))
   })
 
   it.each(['', '12345678901', '1380000000', '138000000011', '23800000001', '1380000000a'])('refuses the number %o', async (mobile) => {
     const { app, ssid, code } = await fresh()
     expect(await call(app, 'userGetCaptcha', { mobile }, ssid)).toMatchObject({ code: 0, msg: '手机号格式有误' })
-    expect(code(mobile)).toBeUndefined()
+    expect((await code(mobile))).toBeUndefined()
   })
 
   it('needs a registered session', async () => {
     const { app } = await fresh()
     expect(await call(app, 'userGetCaptcha', { mobile: DEMO }, '')).toMatchObject({ code: 0 })
-    expect(app.standin.sms.sent).toEqual([])
+    expect(await app.standin.sms.sent()).toEqual([])
   })
 
   it('sends to one number at most once a minute', async () => {
@@ -65,19 +65,19 @@ describe('userLogin', () => {
     const { app, ssid, code, info } = await fresh()
     expect((await info()).id).toBe(0)
     await call(app, 'userGetCaptcha', { mobile: DEMO }, ssid)
-    expect(await call(app, 'userLogin', { mobile: DEMO, captcha: code(DEMO) }, ssid)).toEqual({ code: 200, msg: '', data: null })
+    expect(await call(app, 'userLogin', { mobile: DEMO, captcha: (await code(DEMO)) }, ssid)).toEqual({ code: 200, msg: '', data: null })
     expect(await info()).toMatchObject({ id: 1, nickname: '西湖小雨' })
   })
 
   it('registers an unknown number as a new client account', async () => {
     const { app, ssid, code, info } = await fresh()
-    const before = app.standin.accounts.length
+    const before = await count(app, 'SELECT max(id) AS n FROM accounts')
     await call(app, 'userGetCaptcha', { mobile: NEW }, ssid)
-    expect((await call(app, 'userLogin', { mobile: NEW, captcha: code(NEW) }, ssid)).code).toBe(200)
+    expect((await call(app, 'userLogin', { mobile: NEW, captcha: (await code(NEW)) }, ssid)).code).toBe(200)
     const record = await info()
     expect(record.id).toBeGreaterThan(before)
     expect(record.nickname).toBe('用户5678')
-    expect(app.standin.accounts.at(-1)).toMatchObject({ phone: NEW, roles: [1] })
+    expect(await rows(app, 'SELECT a.phone, array_agg(r.role) AS roles FROM accounts a JOIN account_roles r ON r.account_id = a.id GROUP BY a.id ORDER BY a.id DESC LIMIT 1')).toEqual([{ phone: NEW, roles: [1] }])
   })
 
   it.each([
@@ -86,20 +86,20 @@ describe('userLogin', () => {
   ])('refuses %s and leaves the session signed out', async (_case, typed, msg) => {
     const { app, ssid, code, info } = await fresh()
     await call(app, 'userGetCaptcha', { mobile: DEMO }, ssid)
-    expect(await call(app, 'userLogin', { mobile: DEMO, captcha: typed(code(DEMO)!) }, ssid)).toMatchObject({ code: 0, msg })
+    expect(await call(app, 'userLogin', { mobile: DEMO, captcha: typed((await code(DEMO))!) }, ssid)).toMatchObject({ code: 0, msg })
     expect((await info()).id).toBe(0)
   })
 
   it('refuses a code sent to another number', async () => {
     const { app, ssid, code } = await fresh()
     await call(app, 'userGetCaptcha', { mobile: DEMO }, ssid)
-    expect((await call(app, 'userLogin', { mobile: NEW, captcha: code(DEMO) }, ssid)).code).toBe(0)
+    expect((await call(app, 'userLogin', { mobile: NEW, captcha: (await code(DEMO)) }, ssid)).code).toBe(0)
   })
 
   it('voids the code after too many wrong tries, so it cannot be guessed', async () => {
     const { app, ssid, code } = await fresh()
     await call(app, 'userGetCaptcha', { mobile: DEMO }, ssid)
-    const right = code(DEMO)!
+    const right = (await code(DEMO))!
     const wrong = right === '000000' ? '111111' : '000000'
     for (let i = 0; i < SMS_MAX_TRIES; i++) await call(app, 'userLogin', { mobile: DEMO, captcha: wrong }, ssid)
     expect(await call(app, 'userLogin', { mobile: DEMO, captcha: right }, ssid)).toMatchObject({ code: 0, msg: '请先获取验证码' })
@@ -109,11 +109,11 @@ describe('userLogin', () => {
     const { app, ssid, code, clock } = await fresh()
     await call(app, 'userGetCaptcha', { mobile: DEMO }, ssid)
     clock.now += SMS_TTL_MS + 1
-    expect(await call(app, 'userLogin', { mobile: DEMO, captcha: code(DEMO) }, ssid)).toMatchObject({ code: 0, msg: '验证码已过期，请重新获取' })
+    expect(await call(app, 'userLogin', { mobile: DEMO, captcha: (await code(DEMO)) }, ssid)).toMatchObject({ code: 0, msg: '验证码已过期，请重新获取' })
     await call(app, 'userGetCaptcha', { mobile: DEMO }, ssid)
-    expect((await call(app, 'userLogin', { mobile: DEMO, captcha: code(DEMO) }, ssid)).code).toBe(200)
+    expect((await call(app, 'userLogin', { mobile: DEMO, captcha: (await code(DEMO)) }, ssid)).code).toBe(200)
     const { id: other } = await init(app)
-    expect((await call(app, 'userLogin', { mobile: DEMO, captcha: code(DEMO) }, other)).code).toBe(0)
+    expect((await call(app, 'userLogin', { mobile: DEMO, captcha: (await code(DEMO)) }, other)).code).toBe(0)
   })
 })
 

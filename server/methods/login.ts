@@ -1,8 +1,9 @@
 /** Client sign-in: the SMS code, the code login and the one-click phone-number login. */
 import { fail, ok, refuse } from '../envelope'
+import type { Db } from '../db/db'
 import type { OneClickToken } from '../fixtures/one-click'
 import { ROLE_CLIENT, type Account } from '../model'
-import { accountByPhone, nextId, signIn, type Session, type State } from '../state'
+import { accountByPhone, signIn } from '../state'
 import type { MethodContext, MethodTable } from './types'
 
 /** Mainland mobile numbers, as the app checks them before it asks for a code. */
@@ -20,21 +21,6 @@ export const loginTexts = {
   oneClickRefused: '本机号码校验失败，请使用验证码登录',
 } as const
 
-/** When each session asked for codes, per stand-in instance. */
-const sendsBySession = new WeakMap<State, Map<string, number[]>>()
-
-function recentSends(state: State, session: Session): number[] {
-  let table = sendsBySession.get(state)
-  if (!table) {
-    table = new Map()
-    sendsBySession.set(state, table)
-  }
-  const since = state.now() - SESSION_SMS_WINDOW_MS
-  const times = (table.get(session.id) ?? []).filter((time) => time > since)
-  table.set(session.id, times)
-  return times
-}
-
 function mobileOf(ctx: MethodContext): string {
   const mobile = ctx.text('mobile', 20)
   if (!MOBILE.test(mobile)) refuse(loginTexts.badMobile)
@@ -42,25 +28,21 @@ function mobileOf(ctx: MethodContext): string {
 }
 
 /** The account of a number; a number the server does not know becomes a new client account. */
-function accountFor(state: State, phone: string): Account {
-  const known = accountByPhone(state, phone)
+async function accountFor(ctx: MethodContext, phone: string): Promise<Account> {
+  const known = await accountByPhone(ctx.db, phone)
   if (known) return known
-  const account: Account = {
-    id: nextId(state.accounts),
-    phone,
-    roles: [ROLE_CLIENT],
-    nickname: `用户${phone.slice(-4)}`,
-    logo: '',
-    profile: '',
-    money: 0,
-    cost: 0,
-    orders: 0,
-    contact: '',
-    technicianId: null,
-    storeId: null,
-  }
-  state.accounts.push(account)
-  state.log(`新用户注册 ${phone}`)
+  const created = await ctx.db.transaction(async (tx) => {
+    // Two first sign-ins of one number at once make one account.
+    const row = await tx.one<{ id: number }>(
+      'INSERT INTO accounts (phone, nickname) VALUES ($1, $2) ON CONFLICT (phone) DO NOTHING RETURNING id',
+      [phone, `用户${phone.slice(-4)}`],
+    )
+    if (row) await tx.query('INSERT INTO account_roles (account_id, role) VALUES ($1, $2)', [row.id, ROLE_CLIENT])
+    return row !== null
+  })
+  if (created) ctx.state.log(`新用户注册 ${phone}`)
+  const account = await accountByPhone(ctx.db, phone)
+  if (!account) throw new Error('the new account is missing')
   return account
 }
 
@@ -68,48 +50,54 @@ function accountFor(state: State, phone: string): Account {
  * The token pair of a one-click login, or null when the vendor never issued it (or
  * it was used up). Both the cloud function and `userqiLogin` resolve through here.
  */
-export function findOneClickToken(state: State, openid: unknown, accessToken: unknown): OneClickToken | null {
+export async function findOneClickToken(db: Db, openid: unknown, accessToken: unknown): Promise<OneClickToken | null> {
   if (typeof openid !== 'string' || typeof accessToken !== 'string' || openid === '' || accessToken === '') return null
-  return state.oneClickTokens.find((t) => t.openid === openid && t.access_token === accessToken) ?? null
+  return db.one<OneClickToken>(
+    'SELECT openid, access_token, phone FROM one_click_tokens WHERE openid = $1 AND access_token = $2 AND used_at IS NULL',
+    [openid, accessToken],
+  )
 }
 
 export const methods: MethodTable = {
   userGetCaptcha: {
-    handler(ctx) {
+    async handler(ctx) {
       const session = ctx.requireSession()
       const mobile = mobileOf(ctx)
-      const sends = recentSends(ctx.state, session)
-      if (sends.length >= SESSION_SMS_LIMIT) return fail(loginTexts.sessionLimit)
-      const sent = ctx.state.sms.send(mobile, 'login')
+      const sends = await ctx.state.sms.sentForSession(session.id, ctx.now() - SESSION_SMS_WINDOW_MS)
+      if (sends >= SESSION_SMS_LIMIT) return fail(loginTexts.sessionLimit)
+      const sent = await ctx.state.sms.send(mobile, 'login', session.id)
       if (!sent.ok) return fail(sent.msg)
-      sends.push(ctx.now())
       // The code goes to the phone (the log stands in for it), never into the answer.
       return ok(null, loginTexts.sent)
     },
   },
 
   userLogin: {
-    handler(ctx) {
+    async handler(ctx) {
       const session = ctx.requireSession()
       const mobile = mobileOf(ctx)
       const captcha = ctx.text('captcha', 20)
       if (captcha === '') return fail(loginTexts.noCaptcha)
-      const checked = ctx.state.sms.verify(mobile, captcha, 'login')
+      const checked = await ctx.state.sms.verify(mobile, captcha, 'login')
       if (!checked.ok) return fail(checked.msg)
-      signIn(session, accountFor(ctx.state, mobile))
+      await signIn(ctx.db, session, await accountFor(ctx, mobile))
       return ok(null)
     },
   },
 
   userqiLogin: {
-    handler(ctx) {
+    async handler(ctx) {
       const session = ctx.requireSession()
       const mobile = mobileOf(ctx)
-      // The app only relays the number; it counts only when the vendor's tokens say so.
-      const token = findOneClickToken(ctx.state, ctx.params.openid, ctx.params.access_token)
-      if (!token || token.phone !== mobile) return fail(loginTexts.oneClickRefused)
-      ctx.state.oneClickTokens.splice(ctx.state.oneClickTokens.indexOf(token), 1)
-      signIn(session, accountFor(ctx.state, mobile))
+      // The app only relays the number; it counts only when the vendor's tokens say so, and a pair counts once.
+      const { openid, access_token: accessToken } = ctx.params
+      if (typeof openid !== 'string' || typeof accessToken !== 'string') return fail(loginTexts.oneClickRefused)
+      const used = await ctx.db.one(
+        'UPDATE one_click_tokens SET used_at = $4 WHERE openid = $1 AND access_token = $2 AND phone = $3 AND used_at IS NULL RETURNING phone',
+        [openid, accessToken, mobile, new Date(ctx.now())],
+      )
+      if (!used) return fail(loginTexts.oneClickRefused)
+      await signIn(ctx.db, session, await accountFor(ctx, mobile))
       return ok(null)
     },
   },

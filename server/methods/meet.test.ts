@@ -2,6 +2,8 @@
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { distanceMetres } from '../routes/amap'
+import { home } from '../fixtures/home'
+import { technicianCards } from '../fixtures/technician-cards'
 import type { State } from '../state'
 import { call, init } from '../testing'
 import { MARKER_LIMIT, MARKER_RADIUS, type MarkerRecord } from './meet'
@@ -47,9 +49,9 @@ describe('the map page\'s paths', () => {
   })
 
   it('offers the technician types of the home feed, "全部" first', async () => {
-    const { app, ssid, state } = await session()
+    const { app, ssid } = await session()
     const { data } = await post<{ id: number; name: string }[]>(app, '/user/technician/type', {}, ssid)
-    expect(data).toEqual(state.home.technicianTypes)
+    expect(data).toEqual(home.technicianTypes)
     expect(data[0]).toEqual({ id: 0, name: '全部' })
   })
 
@@ -99,12 +101,12 @@ describe('/user/technician/location', () => {
   })
 
   it('keeps to the chosen type; 0 is every type', async () => {
-    const { app, ssid, state } = await session()
+    const { app, ssid } = await session()
     const { data: all } = await post<MarkerRecord[]>(app, '/user/technician/location', { type: 0, ...WEST_LAKE }, ssid)
     const { data: typed } = await post<MarkerRecord[]>(app, '/user/technician/location', { type: 3, ...WEST_LAKE }, ssid)
     expect(typed.length).toBeGreaterThan(0)
     expect(typed.length).toBeLessThan(all.length)
-    for (const marker of typed) expect(state.technicianCards.find((t) => t.id === marker.id)!.typeIds).toContain(3)
+    for (const marker of typed) expect(technicianCards.find((t) => t.id === marker.id)!.typeIds).toContain(3)
   })
 
   it.each([
@@ -116,9 +118,8 @@ describe('/user/technician/location', () => {
   })
 
   it('stands the collection\'s technician where its live record is', async () => {
-    const { app, ssid, state } = await session()
-    const live = state.technicians.find((t) => t.id === 1)!
-    live.position = { longitude: 120.16, latitude: 30.26 }
+    const { app, ssid } = await session()
+    await app.db.query('UPDATE technicians SET longitude = 120.16, latitude = 30.26 WHERE id = 1')
     const { data } = await post<MarkerRecord[]>(app, '/user/technician/location', { type: 0, ...WEST_LAKE }, ssid)
     expect(data.find((m) => m.id === 1)).toMatchObject({ longitude: 120.16, latitude: 30.26 })
   })
@@ -126,9 +127,9 @@ describe('/user/technician/location', () => {
 
 describe('/user/technician/show', () => {
   it('answers the technician card with praise, profile and position', async () => {
-    const { app, ssid, state } = await session()
+    const { app, ssid } = await session()
     const { data } = await post<Card & { praise: number; profile: string; longitude: string; latitude: string }>(app, '/user/technician/show', { id: 3 }, ssid)
-    const seed = state.technicianCards.find((t) => t.id === 3)!
+    const seed = technicianCards.find((t) => t.id === 3)!
     expect(data).toMatchObject({
       id: 3,
       name: seed.name,
@@ -152,18 +153,18 @@ describe('/user/technician/show', () => {
 
 describe('/user/technician/list', () => {
   it('pages the technicians of a type, nearest to the client first, and answers an empty page past the end', async () => {
-    const { app, ssid, state } = await session()
+    const { app, ssid } = await session()
     const pages: Card[][] = []
     for (let page = 1; page <= 4; page += 1) pages.push((await post<Card[]>(app, '/user/technician/list', { type: 0, page }, ssid)).data)
     expect(pages.map((p) => p.length)).toEqual([10, 10, 4, 0])
     const ids = pages.flat().map((card) => card.id)
-    expect(new Set(ids).size).toBe(state.technicianCards.length)
-    const metres = pages.flat().map((card) => distanceMetres(WEST_LAKE, state.technicianCards.find((t) => t.id === card.id)!.position))
+    expect(new Set(ids).size).toBe(technicianCards.length)
+    const metres = pages.flat().map((card) => distanceMetres(WEST_LAKE, technicianCards.find((t) => t.id === card.id)!.position))
     expect([...metres].sort((a, b) => a - b)).toEqual(metres)
 
     const typed = (await post<Card[]>(app, '/user/technician/list', { type: 5, page: 1 }, ssid)).data
     expect(typed.map((card) => card.id).sort((a, b) => a - b)).toEqual(
-      state.technicianCards.filter((t) => t.typeIds.includes(5)).map((t) => t.id),
+      technicianCards.filter((t) => t.typeIds.includes(5)).map((t) => t.id),
     )
   })
 })

@@ -5,13 +5,11 @@
  * cards; their markers stand around the point the page asks for.
  */
 import { fail, ok } from '../envelope'
-import type { TechnicianCardSeed } from '../fixtures/technician-cards'
 import { mediaUrl } from '../media'
 import type { Position } from '../model'
 import { distanceMetres } from '../routes/amap'
-import type { State } from '../state'
 import { paginate } from './helpers'
-import { clientLocation, technicianCard } from './home'
+import { clientLocation, feedTags, positionOfRow, TECHNICIAN_CARD_SELECT, technicianCard, technicianRows, type TechnicianCardRow } from './home'
 import type { MethodContext, MethodTable } from './types'
 
 /** Markers stand for the technicians this close to the asked point, the nearest first. */
@@ -31,15 +29,10 @@ export interface MarkerRecord {
   title: string
 }
 
-/** Where a technician stands: the live record's position when the card is one of the collection's. */
-function positionOf(state: State, seed: TechnicianCardSeed): Position {
-  return state.technicians.find((t) => t.id === seed.id)?.position ?? seed.position
-}
-
 /** The chosen technician type; 0, empty or anything else than a positive whole number means all. */
-function typeFilter(ctx: MethodContext): (seed: TechnicianCardSeed) => boolean {
+function typeFilter(ctx: MethodContext): number[] {
   const type = ctx.int('type', 0)
-  return type > 0 ? (seed) => seed.typeIds.includes(type) : () => true
+  return type > 0 ? [type] : []
 }
 
 /** The asked point; without one, where the client is. A point that is no place on earth is refused. */
@@ -66,31 +59,26 @@ function profileOf(card: { name: string; feature_list: { name: string }[] }, id:
   return `${card.name}，从业${years}年，${features ? `${features}，` : ''}持证上岗，服务过上千位顾客。上门自带全套用品，用心对待每一次服务，期待为您带来舒适放松的体验。`
 }
 
-export function markersAround(state: State, point: Position, include: (seed: TechnicianCardSeed) => boolean): MarkerRecord[] {
-  return state.technicianCards
-    .filter(include)
-    .map((seed) => ({ seed, position: positionOf(state, seed) }))
-    .map((entry) => ({ ...entry, distance: distanceMetres(point, entry.position) }))
+export function markersAround(rows: readonly TechnicianCardRow[], point: Position): MarkerRecord[] {
+  return rows
+    .map((row) => ({ row, distance: distanceMetres(point, positionOfRow(row)) }))
     .filter((entry) => entry.distance <= MARKER_RADIUS)
-    .sort((a, b) => a.distance - b.distance || a.seed.id - b.seed.id)
+    .sort((a, b) => a.distance - b.distance || a.row.id - b.row.id)
     .slice(0, MARKER_LIMIT)
-    .map(({ seed, position }) => {
-      const live = state.technicians.find((t) => t.id === seed.id)
-      return {
-        id: seed.id,
-        latitude: position.latitude,
-        longitude: position.longitude,
-        iconPath: mediaUrl(live?.logo ?? seed.logo),
-        width: MARKER_SIZE,
-        height: MARKER_SIZE,
-        title: live?.name ?? seed.name,
-      }
-    })
+    .map(({ row }) => ({
+      id: row.id,
+      latitude: row.latitude,
+      longitude: row.longitude,
+      iconPath: mediaUrl(row.logo),
+      width: MARKER_SIZE,
+      height: MARKER_SIZE,
+      title: row.name,
+    }))
 }
 
 export const methods: MethodTable = {
   '/user/technician/type': {
-    handler: (ctx) => ok(structuredClone(ctx.state.home.technicianTypes)),
+    handler: async (ctx) => ok(await feedTags(ctx.db, 'technician_types')),
   },
 
   '/user/user/location': {
@@ -98,21 +86,21 @@ export const methods: MethodTable = {
   },
 
   '/user/technician/location': {
-    handler(ctx) {
+    async handler(ctx) {
       const point = askedPoint(ctx)
       if (!point) return fail('位置信息有误')
-      return ok(markersAround(ctx.state, point, typeFilter(ctx)))
+      return ok(markersAround(await technicianRows(ctx.db, typeFilter(ctx)), point))
     },
   },
 
   '/user/technician/show': {
-    handler(ctx) {
+    async handler(ctx) {
       const id = ctx.int('id', 0)
-      const seed = ctx.state.technicianCards.find((t) => t.id === id)
-      if (!seed) return fail('技师不存在')
+      const row = id > 0 ? await ctx.db.one<TechnicianCardRow>(`${TECHNICIAN_CARD_SELECT} WHERE t.id = $1`, [id]) : null
+      if (!row) return fail('技师不存在')
       const from = clientLocation(ctx.state, ctx.session).position
-      const card = technicianCard(ctx.state, seed, from, ctx.now())
-      const position = positionOf(ctx.state, seed)
+      const card = technicianCard(row, from, ctx.now())
+      const position = positionOfRow(row)
       return ok({
         ...card,
         praise: praiseOf(id),
@@ -124,16 +112,14 @@ export const methods: MethodTable = {
   },
 
   '/user/technician/list': {
-    handler(ctx) {
+    async handler(ctx) {
       const from = clientLocation(ctx.state, ctx.session).position
       const now = ctx.now()
-      const include = typeFilter(ctx)
       // The nearest first, as a map of nearby technicians promises.
-      const list = ctx.state.technicianCards
-        .filter(include)
-        .map((seed) => ({ seed, distance: distanceMetres(from, positionOf(ctx.state, seed)) }))
-        .sort((a, b) => a.distance - b.distance || a.seed.id - b.seed.id)
-      return ok(paginate(list, ctx.page()).map(({ seed }) => technicianCard(ctx.state, seed, from, now)))
+      const list = (await technicianRows(ctx.db, typeFilter(ctx)))
+        .map((row) => ({ row, distance: distanceMetres(from, positionOfRow(row)) }))
+        .sort((a, b) => a.distance - b.distance || a.row.id - b.row.id)
+      return ok(paginate(list, ctx.page()).map(({ row }) => technicianCard(row, from, now)))
     },
   },
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app'
 import type { State } from '../state'
-import { call, init } from '../testing'
+import { call, init, storedSession } from '../testing'
 import { sessionLocation } from './region'
 
 const stateOf = (app: FastifyInstance) => (app as unknown as { standin: State }).standin
@@ -28,13 +28,13 @@ describe('userGetRegionChange', () => {
     const { code, data } = await call(app, 'userGetRegionChange', { longitude: '120.148840', latitude: '30.231340' }, id)
     expect(code).toBe(200)
     expect(data).toEqual({ user_location: '雷峰塔', user_longitude: '120.14884', user_latitude: '30.23134' })
-    expect(sessionLocation(stateOf(app), stateOf(app).sessions.get(id)!)).toEqual(data)
+    expect(sessionLocation(stateOf(app), (await storedSession(app, id))!)).toEqual(data)
   })
 
   it('falls back to the district away from named places, and to the device position before any pick', async () => {
     const app = await buildServer()
     const { id } = await init(app, '', { longitude: 120.15179, latitude: 30.25879 })
-    const session = stateOf(app).sessions.get(id)!
+    const session = (await storedSession(app, id))!
     expect(sessionLocation(stateOf(app), session)?.user_location).toBe('断桥残雪')
     const { data } = await call<{ user_location: string }>(app, 'userGetRegionChange', { longitude: '120.09', latitude: '30.21' }, id)
     expect(data.user_location).toBe('西湖区')
@@ -50,6 +50,6 @@ describe('userGetRegionChange', () => {
     const { id } = await init(app)
     expect(await call(app, 'userGetRegionChange', params, id)).toMatchObject({ code: 0, msg: '位置信息有误' })
     // Nothing was kept: the session still has the device's position.
-    expect(sessionLocation(stateOf(app), stateOf(app).sessions.get(id)!)?.user_longitude).toBe('120.155')
+    expect(sessionLocation(stateOf(app), (await storedSession(app, id))!)?.user_longitude).toBe('120.155')
   })
 })

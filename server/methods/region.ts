@@ -1,17 +1,12 @@
 /** The address picker's point and the city pages' lists. */
 import { fail, ok } from '../envelope'
 import type { GazetteerCity } from '../fixtures/gazetteer'
-import type { Position } from '../model'
+import { ROLE_CLIENT, type Position } from '../model'
 import { cityAt, nearestPlace } from '../routes/amap'
-import type { Session, State } from '../state'
+import { savePicked, type LocationRecord, type Session, type State } from '../state'
 import type { MethodTable } from './types'
 
-/** What the app keeps as the user's location (texts, as the app reads them). */
-export interface LocationRecord {
-  user_location: string
-  user_longitude: string
-  user_latitude: string
-}
+export type { LocationRecord }
 
 export interface CityRecord {
   cityName: string
@@ -21,10 +16,6 @@ export interface CityRecord {
 
 /** A picked place is named after the nearest place this close; farther away, after its district. */
 const NAMED_WITHIN = 1000
-
-// The point a session picked last. Sessions are objects of one stand-in instance, so a
-// fresh instance starts with none.
-const picked = new WeakMap<Session, LocationRecord>()
 
 /** The location record of a point: the nearest named place, else its district or city. */
 export function locationRecordAt(state: State, point: Position): LocationRecord {
@@ -40,7 +31,7 @@ export function locationRecordAt(state: State, point: Position): LocationRecord 
  */
 export function sessionLocation(state: State, session: Session | null): LocationRecord | null {
   if (!session) return null
-  return picked.get(session) ?? (session.position ? locationRecordAt(state, session.position) : null)
+  return session.picked ?? (session.position ? locationRecordAt(state, session.position) : null)
 }
 
 function cityRecord(city: GazetteerCity): CityRecord {
@@ -61,8 +52,15 @@ export const methods: MethodTable = {
     handler: (ctx) => ok(regionLists(ctx.state)),
   },
 
+  // The store's city page asks it, also on the road of an application, before the
+  // session holds the store role: the lists are the same public lists in any role.
+  storeGetRegionList: {
+    handler: (ctx) => ok(regionLists(ctx.state)),
+  },
+
+  // Answers in any role: the store's address picker resolves its place with it too.
   userGetRegionChange: {
-    handler(ctx) {
+    async handler(ctx) {
       const longitude = ctx.number('longitude')
       const latitude = ctx.number('latitude')
       if (longitude === null || latitude === null || Math.abs(longitude) > 180 || Math.abs(latitude) > 90 || (longitude === 0 && latitude === 0)) {
@@ -70,7 +68,9 @@ export const methods: MethodTable = {
       }
       const point = { longitude, latitude }
       const record = locationRecordAt(ctx.state, point)
-      if (ctx.session) picked.set(ctx.session, record)
+      // Only a client's pick is where the user is; a store picking its shop address
+      // does not move the client home of the same session.
+      if (ctx.session && ctx.session.role === ROLE_CLIENT) await savePicked(ctx.db, ctx.session, record)
       return ok(record)
     },
   },

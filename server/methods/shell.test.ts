@@ -79,7 +79,7 @@ describe('technicianGetUserInfo', () => {
 
   it('shows an empty store name before the technician joins a store', async () => {
     const { app, ssid } = await session('staff')
-    app.standin.technicians[0].storeId = null
+    await app.db.query('UPDATE technicians SET store_id = NULL WHERE id = 1')
     expect((await call<{ store_name: string }>(app, 'technicianGetUserInfo', {}, ssid)).data.store_name).toBe('')
   })
 

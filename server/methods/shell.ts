@@ -1,7 +1,7 @@
 /** Start-up: device registration, the position heartbeat, and the three role views of the user info. */
 import { fail, ok } from '../envelope'
 import { ROLE_STORE, ROLE_TECHNICIAN, type Position } from '../model'
-import { createSession, type Device } from '../state'
+import { createSession, saveDevice, savePosition, type Device } from '../state'
 import { clientUserInfo, storeUserInfo, technicianUserInfo } from '../views/userinfo'
 import type { MethodContext, MethodTable } from './types'
 
@@ -21,48 +21,47 @@ function positionOf(ctx: MethodContext): Position | null | 'invalid' {
 
 export const methods: MethodTable = {
   userIndexInit: {
-    handler(ctx) {
-      const session = ctx.session ?? createSession(ctx.state, ctx.ssid)
+    async handler(ctx) {
+      const session = ctx.session ?? (await createSession(ctx.db, ctx.now(), ctx.ssid))
       const device: Device = {
         model: ctx.text('model', 100),
         os: ctx.text('os', 50),
         platform: ctx.text('platform', 50),
         cid: ctx.text('cid', 200),
       }
-      session.device = device
       const position = positionOf(ctx)
       // Registration must not fail over a bad position: the device simply has none.
-      if (position && position !== 'invalid') session.position = { ...position, at: ctx.now() }
+      await saveDevice(ctx.db, session, device, position && position !== 'invalid' ? position : null, ctx.now())
       return ok({ id: session.id, user_type: session.role })
     },
   },
 
   userIndexLocation: {
-    handler(ctx) {
+    async handler(ctx) {
       const position = positionOf(ctx)
       if (position === 'invalid') return fail('位置信息有误')
       // An unknown session has nowhere to keep the position; the heartbeat reads no answer.
-      if (ctx.session && position) ctx.session.position = { ...position, at: ctx.now() }
+      if (ctx.session && position) await savePosition(ctx.db, ctx.session, position, ctx.now())
       return ok(null)
     },
   },
 
   userGetUserInfo: {
-    handler: (ctx) => ok(clientUserInfo(ctx.state, ctx.account)),
+    handler: async (ctx) => ok(await clientUserInfo(ctx.db, ctx.account)),
   },
 
   technicianGetUserInfo: {
     role: ROLE_TECHNICIAN,
-    handler(ctx) {
-      const record = technicianUserInfo(ctx.state, ctx.requireAccount())
+    async handler(ctx) {
+      const record = await technicianUserInfo(ctx.db, ctx.requireAccount())
       return record ? ok(record) : fail('未找到技师资料')
     },
   },
 
   storeGetUserInfo: {
     role: ROLE_STORE,
-    handler(ctx) {
-      const record = storeUserInfo(ctx.state, ctx.requireAccount())
+    async handler(ctx) {
+      const record = await storeUserInfo(ctx.db, ctx.requireAccount())
       return record ? ok(record) : fail('未找到店铺资料')
     },
   },

@@ -2,13 +2,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, isEnvelope, Refusal, signInInvalid, texts, type Envelope } from '../envelope'
 import { createContext } from '../methods/helpers'
 import { endpointTable, fixedPaths, tokenlessPaths } from '../methods/registry'
-import type { Db } from '../db/db'
 import type { MethodSpec, Params } from '../methods/types'
 import { findSession, sessionAccount, type State } from '../state'
 
 export interface ApiRouteOptions {
   state: State
-  db: Db
   methods: Map<string, MethodSpec>
   checkToken: (token: unknown) => boolean
 }
@@ -27,7 +25,8 @@ function bodyOf(request: FastifyRequest): Params | null {
  * session, the sign-in and the role.
  */
 export async function apiRoutes(app: FastifyInstance, options: ApiRouteOptions): Promise<void> {
-  const { state, db, methods, checkToken } = options
+  const { state, methods, checkToken } = options
+  const { db } = state
 
   async function answer(key: string, request: FastifyRequest): Promise<Envelope> {
     const body = bodyOf(request)
@@ -37,19 +36,18 @@ export async function apiRoutes(app: FastifyInstance, options: ApiRouteOptions):
 
     const { ssid: rawSsid, ...params } = body
     const ssid = typeof rawSsid === 'string' ? rawSsid : rawSsid == null ? '' : String(rawSsid)
-    const session = findSession(state, ssid)
+    const session = await findSession(db, ssid, state.now())
     if (tokenless && !session) return fail(texts.noSession)
 
     const spec = methods.get(key)
     if (!spec) return fail(texts.notOpen)
 
-    const account = sessionAccount(state, session)
+    const account = await sessionAccount(db, session)
     if ((spec.signIn || spec.role === 2 || spec.role === 3) && !account) return signInInvalid()
     // No session, or nobody signed in: the client role.
     const role = session?.role ?? 1
     if (spec.role && (role !== spec.role || (account && !account.roles.includes(spec.role)))) return fail(texts.wrongRole[spec.role])
 
-    if (session) session.lastSeenAt = state.now()
     const ctx = createContext({ method: key, params, ssid, session, account, state, db, log: request.log })
     try {
       const result = await spec.handler(ctx)

@@ -14,8 +14,8 @@ export type CloudFunction = (params: Record<string, unknown>, state: State) => C
 /** The vendor cloud's functions by name (/cloud/<name>). Add a function here. */
 export const cloudFunctions: Record<string, CloudFunction> = {
   /** {openid, access_token} of a one-click login → the phone number they stand for. */
-  getPhoneNumber(params, state) {
-    const token = findOneClickToken(state, params.openid, params.access_token)
+  async getPhoneNumber(params, state) {
+    const token = await findOneClickToken(state.db, params.openid, params.access_token)
     return token ? { code: 200, data: token.phone } : { code: 0, msg: '一键登录凭证无效', data: null }
   },
 }

@@ -5,7 +5,8 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { isRoleNumber, type RoleNumber } from '../model'
-import { accountByPhone, createSession, findSession, sessionAccount, signIn, signOut, switchRole, type Session, type State } from '../state'
+import type { Db } from '../db/db'
+import { accountByPhone, accountById, createSession, findSession, sessionAccount, signIn, signOut, switchRole, type Session, type State } from '../state'
 
 const roleNames: Record<string, RoleNumber> = { client: 1, staff: 2, technician: 2, seller: 3, store: 3 }
 
@@ -17,8 +18,20 @@ function roleOf(value: unknown): RoleNumber | null {
 
 type Body = Record<string, unknown>
 
-function describe(state: State, session: Session) {
-  const account = sessionAccount(state, session)
+/** The first demo account of a role: for the client role, one that holds no other. */
+async function firstDemoAccount(db: Db, role: RoleNumber) {
+  const row = await db.one<{ id: number }>(
+    `SELECT a.id FROM accounts a
+      WHERE EXISTS (SELECT 1 FROM account_roles r WHERE r.account_id = a.id AND r.role = $1)
+        AND ($1 <> 1 OR NOT EXISTS (SELECT 1 FROM account_roles r WHERE r.account_id = a.id AND r.role <> 1))
+      ORDER BY a.id LIMIT 1`,
+    [role],
+  )
+  return row ? accountById(db, row.id) : null
+}
+
+async function describe(state: State, session: Session) {
+  const account = await sessionAccount(state.db, session)
   return {
     ssid: session.id,
     user_type: session.role,
@@ -30,6 +43,7 @@ function describe(state: State, session: Session) {
 
 export async function testHookRoutes(app: FastifyInstance, options: { state: State }): Promise<void> {
   const { state } = options
+  const { db } = state
   const refuse = (reply: FastifyReply, error: string) => reply.code(400).send({ error })
   const bodyOf = (body: unknown): Body => (body && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {})
 
@@ -40,37 +54,37 @@ export async function testHookRoutes(app: FastifyInstance, options: { state: Sta
     if (!role) return refuse(reply, `unknown role ${JSON.stringify(body.role)}`)
     const account =
       typeof body.account === 'string' && body.account !== ''
-        ? accountByPhone(state, body.account)
-        : (state.accounts.find((a) => a.roles.includes(role) && (role !== 1 || a.roles.length === 1)) ?? null)
+        ? await accountByPhone(db, body.account)
+        : await firstDemoAccount(db, role)
     if (!account) return refuse(reply, `no demo account ${body.account ?? `with role ${role}`}`)
     if (!account.roles.includes(role)) return refuse(reply, `account ${account.phone} does not hold role ${role}`)
     const ssid = typeof body.ssid === 'string' ? body.ssid : ''
-    const session = findSession(state, ssid) ?? createSession(state, ssid)
-    signIn(session, account, role)
+    const session = (await findSession(db, ssid)) ?? (await createSession(db, state.now(), ssid))
+    await signIn(db, session, account, role)
     return describe(state, session)
   })
 
   /** {ssid, role}: switches a signed-in session's role. */
   app.post('/__test/role', async (request, reply) => {
     const body = bodyOf(request.body)
-    const session = findSession(state, body.ssid)
+    const session = await findSession(db, body.ssid)
     if (!session) return refuse(reply, 'unknown ssid')
     const role = roleOf(body.role)
-    if (!role || !switchRole(state, session, role)) return refuse(reply, `the session cannot take role ${JSON.stringify(body.role)}`)
+    if (!role || !(await switchRole(db, session, role))) return refuse(reply, `the session cannot take role ${JSON.stringify(body.role)}`)
     return describe(state, session)
   })
 
   /** {ssid}: signs the session out. */
   app.post('/__test/sign-out', async (request, reply) => {
-    const session = findSession(state, bodyOf(request.body).ssid)
+    const session = await findSession(db, bodyOf(request.body).ssid)
     if (!session) return refuse(reply, 'unknown ssid')
-    signOut(session)
+    await signOut(db, session)
     return describe(state, session)
   })
 
   /** {ssid}: what the server keeps with the session. */
   app.post('/__test/session', async (request, reply) => {
-    const session = findSession(state, bodyOf(request.body).ssid)
+    const session = await findSession(db, bodyOf(request.body).ssid)
     if (!session) return refuse(reply, 'unknown ssid')
     return describe(state, session)
   })
@@ -78,7 +92,7 @@ export async function testHookRoutes(app: FastifyInstance, options: { state: Sta
   /** {phone?}: the SMS sent (to `phone`), oldest first, and the latest code. */
   app.post('/__test/sms', async (request) => {
     const phone = bodyOf(request.body).phone
-    const messages = state.sms.sent.filter((m) => typeof phone !== 'string' || phone === '' || m.phone === phone)
+    const messages = await state.sms.sent(typeof phone === 'string' && phone !== '' ? phone : undefined)
     return { messages, code: messages.at(-1)?.code ?? null }
   })
 }

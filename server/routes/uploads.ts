@@ -57,9 +57,9 @@ export async function uploadRoutes(app: FastifyInstance, options: { state: State
       return fail(uploadTexts.failed)
     }
     const { ssid, ...fields } = form.fields
-    const session = findSession(state, ssid)
+    const session = await findSession(state.db, ssid, state.now())
     if (!session) return fail(texts.noSession)
-    const account = sessionAccount(state, session)
+    const account = await sessionAccount(state.db, session)
     if (!account) return signInInvalid()
     if (spec.role && session.role !== spec.role) return fail(texts.wrongRole[spec.role])
     if (form.tooLarge) return fail(uploadTexts.tooLarge)
@@ -67,11 +67,11 @@ export async function uploadRoutes(app: FastifyInstance, options: { state: State
     const image = sniffImage(form.file.bytes)
     if (!image) return fail(uploadTexts.notImage)
 
-    const upload = state.uploads.add({ ...image, bytes: form.file.bytes, path, fields, accountId: account.id, createdAt: state.now() })
+    const upload = await state.uploads.add({ ...image, bytes: form.file.bytes, path, fields, accountId: account.id, createdAt: state.now() })
     const result = ok({ thumb: upload.thumb, source: upload.source })
     if (!spec.stored) return result
     try {
-      const replaced = await spec.stored({ upload, fields, session, account, state, log: request.log })
+      const replaced = await spec.stored({ upload, fields, session, account, state, db: state.db, log: request.log })
       if (replaced === undefined) return result
       return isEnvelope(replaced) ? replaced : fail(texts.serverError)
     } catch (error) {
@@ -86,12 +86,13 @@ export async function uploadRoutes(app: FastifyInstance, options: { state: State
   }
 
   app.get<{ Params: { name: string } }>('/api/uploads/:name', async (request, reply) => {
-    const upload = state.uploads.get(request.params.name)
-    if (!upload) return reply.code(404).send({ code: 0, msg: '图片不存在', data: null })
+    const upload = await state.uploads.get(request.params.name)
+    const bytes = upload && (await state.uploads.bytes(upload))
+    if (!upload || !bytes) return reply.code(404).send({ code: 0, msg: '图片不存在', data: null })
     return reply
       .header('content-type', upload.mime)
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'private, max-age=3600')
-      .send(upload.bytes)
+      .send(bytes)
   })
 }

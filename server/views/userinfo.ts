@@ -1,13 +1,19 @@
 /** The three role views of the user info record, as the role pages read them. */
+import type { Db } from '../db/db'
 import { demoImage, mediaUrl } from '../media'
-import type { Account, RoleEntry } from '../model'
-import { yuan } from '../methods/helpers'
-import type { State } from '../state'
+import type { Account, MemberBanner, MenuItem, OptionEntry, RoleEntry } from '../model'
+
+/** One entry of the server-chosen content (`site_content`), as it was stored. */
+export async function siteContent<T>(db: Db, key: string): Promise<T> {
+  const row = await db.one<{ value: T }>('SELECT value FROM site_content WHERE key = $1', [key])
+  if (!row) throw new Error(`site content "${key}" is missing`)
+  return row.value
+}
 
 /** The roles the account may switch between; none for an account with one role (no "切换角色"). */
-export function roleEntriesOf(state: State, account: Account): RoleEntry[] {
+export async function roleEntriesOf(db: Db, account: Account): Promise<RoleEntry[]> {
   if (account.roles.length < 2) return []
-  return [...account.roles].sort((a, b) => a - b).map((role) => ({ ...state.roleEntries[role] }))
+  return db.query<RoleEntry>('SELECT key, logo, name FROM roles WHERE id = ANY($1::smallint[]) ORDER BY id', [account.roles])
 }
 
 /** The avatar shown while nobody is signed in, or for an account without a picture. */
@@ -18,61 +24,107 @@ export const DEFAULT_AVATAR = demoImage('avatar', 0)
  * and the member banner: the menu's sign-in links are how a signed-out user reaches
  * the login sheet.
  */
-export function clientUserInfo(state: State, account: Account | null) {
+export async function clientUserInfo(db: Db, account: Account | null) {
+  const [type, member, menu] = await Promise.all([
+    account ? roleEntriesOf(db, account) : [],
+    siteContent<MemberBanner>(db, 'menu.member'),
+    siteContent<MenuItem[]>(db, 'menu.client'),
+  ])
   return {
     id: account?.id ?? 0,
-    type: account ? roleEntriesOf(state, account) : [],
+    type,
     logo: account?.logo ?? '',
     nickname: account?.nickname ?? '',
     profile: account?.profile ?? '',
     orders: account?.orders ?? 0,
-    money: yuan(account?.money ?? 0),
-    cost: yuan(account?.cost ?? 0),
-    member: structuredClone(state.menus.member),
+    money: account?.money ?? '0.00',
+    cost: account?.cost ?? '0.00',
+    member,
     vlogo: (account && mediaUrl(account.logo)) || DEFAULT_AVATAR,
-    user_menu: structuredClone(state.menus.client),
+    user_menu: menu,
     contact: account?.contact ?? '',
   }
 }
 
+interface TechnicianViewRow {
+  id: number
+  name: string
+  logo: string
+  features: string[]
+  totals: number
+  sales: number
+  praise_rate: string
+  status: number
+  status_name: string | null
+  store_name: string | null
+}
+
 /** The technician view, or null when the account has no technician record. */
-export function technicianUserInfo(state: State, account: Account) {
-  const technician = state.technicians.find((t) => t.id === account.technicianId)
+export async function technicianUserInfo(db: Db, account: Account) {
+  if (account.technicianId === null) return null
+  const technician = await db.one<TechnicianViewRow>(
+    `SELECT t.id, t.name, t.logo, t.features, t.totals, t.sales, t.praise_rate, t.status, w.name AS status_name, s.name AS store_name
+       FROM technicians t LEFT JOIN work_statuses w ON w.id = t.status LEFT JOIN stores s ON s.id = t.store_id
+      WHERE t.id = $1`,
+    [account.technicianId],
+  )
   if (!technician) return null
-  const store = state.stores.find((s) => s.id === technician.storeId)
-  const status = state.workStatuses.find((s) => s.id === technician.status)
+  const [type, statuses, menu] = await Promise.all([
+    roleEntriesOf(db, account),
+    db.query<OptionEntry>('SELECT id, name FROM work_statuses ORDER BY id'),
+    siteContent<MenuItem[]>(db, 'menu.technician'),
+  ])
   return {
     id: technician.id,
-    type: roleEntriesOf(state, account),
+    type,
     vlogo: mediaUrl(technician.logo) || DEFAULT_AVATAR,
     name: technician.name,
-    store_name: store?.name ?? '',
+    store_name: technician.store_name ?? '',
     feature_list: technician.features.map((name) => ({ name })),
-    totals: technician.stats.totals,
-    sales: technician.stats.sales,
-    praise_rate: technician.stats.praiseRate,
+    totals: technician.totals,
+    sales: technician.sales,
+    praise_rate: technician.praise_rate,
     status: technician.status,
-    vstatus: status?.name ?? '',
-    status_list: structuredClone(state.workStatuses),
-    technician_menu: structuredClone(state.menus.technician),
+    vstatus: technician.status_name ?? '',
+    status_list: statuses,
+    technician_menu: menu,
   }
 }
 
+interface StoreViewRow {
+  id: number
+  name: string
+  logo: string
+  praise_rate: string
+  order_rate: string
+  project_count: number
+  totals: number
+  sales: number
+  technicians: number
+}
+
 /** The store view, or null when the account owns no store. */
-export function storeUserInfo(state: State, account: Account) {
-  const store = state.stores.find((s) => s.id === account.storeId)
+export async function storeUserInfo(db: Db, account: Account) {
+  if (account.storeId === null) return null
+  const store = await db.one<StoreViewRow>(
+    `SELECT s.id, s.name, s.logo, s.praise_rate, s.order_rate, s.project_count, s.totals, s.sales,
+            (SELECT count(*)::int FROM technicians t WHERE t.store_id = s.id AND t.account_id IS NOT NULL) AS technicians
+       FROM stores s WHERE s.id = $1`,
+    [account.storeId],
+  )
   if (!store) return null
+  const [type, menu] = await Promise.all([roleEntriesOf(db, account), siteContent<MenuItem[]>(db, 'menu.store')])
   return {
     id: store.id,
-    type: roleEntriesOf(state, account),
+    type,
     vlogo: mediaUrl(store.logo) || DEFAULT_AVATAR,
     name: store.name,
-    praise_rate: store.stats.praiseRate,
-    order_rate: store.stats.orderRate,
-    projects: store.stats.projects,
-    totals: store.stats.totals,
-    sales: store.stats.sales,
-    technicians: state.technicians.filter((t) => t.storeId === store.id).length,
-    store_menu: structuredClone(state.menus.store),
+    praise_rate: store.praise_rate,
+    order_rate: store.order_rate,
+    projects: store.project_count,
+    totals: store.totals,
+    sales: store.sales,
+    technicians: store.technicians,
+    store_menu: menu,
   }
 }

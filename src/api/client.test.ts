@@ -1,6 +1,6 @@
-import SparkMD5 from 'spark-md5'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installBridge, type Bridge } from '@/runtime'
+import { silentFetch } from '@/runtime/testing'
 import { ApiError, createApiClient, SIGN_IN_INVALID_TEXT } from './client'
 import { requestToken } from './token'
 
@@ -46,9 +46,9 @@ const body = (i = 0) => JSON.parse(String(sent[i].init.body))
 
 describe('request token', () => {
   it('is the lower-case MD5 of the salt and the first 8 digits of the start time', () => {
-    expect(requestToken('salt', 1766712345678)).toBe(SparkMD5.hash('salt17667123'))
-    expect(SparkMD5.hash('')).toBe('d41d8cd98f00b204e9800998ecf8427e')
-    expect(requestToken('abc', 1766712345678)).toMatch(/^[0-9a-f]{32}$/)
+    // Vectors worked out apart from the code: md5("salt17667123"), md5("17667123").
+    expect(requestToken('salt', 1766712345678)).toBe('44b968004c361d1c64dac64fa80364fe')
+    expect(requestToken('', 1766712345678)).toBe('7ddfa9db764a7e20a7e19c1dfa0067ad')
   })
 
   it('stays the same within one 100-second unit and changes in the next', () => {
@@ -65,7 +65,8 @@ describe('request hook', () => {
     expect(sent[0].url).toBe('http://api.test/user/book/list')
     expect(sent[0].init.method).toBe('POST')
     expect(body()).toEqual({ status: 'pay', ssid: 'abc' })
-    expect((sent[0].init.headers as Record<string, string>).token).toBe(requestToken('S'.repeat(33), 1766700000000))
+    // md5 of the 33 "S" and "17667000".
+    expect((sent[0].init.headers as Record<string, string>).token).toBe('11f3dffc259d9c64173bb7c7d2b08b71')
   })
 
   it('sends ssid "" when none is stored', async () => {
@@ -123,16 +124,13 @@ describe('response hook', () => {
 
   it('fails silently on a time-out', async () => {
     vi.useFakeTimers()
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(
-        (_url: string, init: RequestInit) =>
-          new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
-      ),
-    )
-    const result = createApiClient({ baseUrl: '', salt: 's', endpoints, timeout: 60000 }).call('userBookList')
-    const settled = expect(result).rejects.toMatchObject({ kind: 'transport', msg: 'timeout' })
+    vi.stubGlobal('fetch', vi.fn(silentFetch()))
+    // No time-out given: the network time-out of 60000 ms.
+    const result = createApiClient({ baseUrl: '', salt: 's', endpoints }).call('userBookList')
+    let done = false
+    const settled = expect(result.finally(() => (done = true))).rejects.toMatchObject({ kind: 'transport', msg: 'timeout' })
     await vi.advanceTimersByTimeAsync(59999)
+    expect(done).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     await settled
     expect(toast).not.toHaveBeenCalled()
@@ -144,5 +142,67 @@ describe('response hook', () => {
     answers.push({ body: '{"code":201,"msg":"","data":null}' })
     await client(dropped).call('userBookList').catch(() => {})
     expect(dropped).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('prefetch', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('hands its answer to the next call of the same method and parameters, once', async () => {
+    answers = [{ body: '{"code":200,"msg":"","data":{"n":1}}' }, { body: '{"code":200,"msg":"","data":{"n":2}}' }]
+    const api = client()
+    api.prefetch('userBookList', { page: 1 })
+    expect(sent).toHaveLength(1)
+    expect(await api.call('userBookList', { page: 1 })).toEqual({ n: 1 })
+    expect(sent).toHaveLength(1)
+    // Taken once: the next call asks the server again.
+    expect(await api.call('userBookList', { page: 1 })).toEqual({ n: 2 })
+    expect(sent).toHaveLength(2)
+  })
+
+  it.each([
+    ['other parameters', { page: 2 }],
+    ['no parameters', undefined],
+  ])('is not taken by a call with %s', async (_case, params) => {
+    const api = client()
+    api.prefetch('userBookList', { page: 1 })
+    await api.call('userBookList', params)
+    expect(sent).toHaveLength(2)
+  })
+
+  it('sends one request when asked twice', () => {
+    const api = client()
+    api.prefetch('userIndexInit')
+    api.prefetch('userIndexInit')
+    expect(sent).toHaveLength(1)
+  })
+
+  it('is dropped when nobody takes it in time', async () => {
+    vi.useFakeTimers()
+    const api = client()
+    api.prefetch('userIndexInit')
+    await vi.advanceTimersByTimeAsync(10001)
+    await api.call('userIndexInit')
+    expect(sent).toHaveLength(2)
+  })
+
+  it('shows the server message once and fails the call that takes it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    answers = [{ body: '{"code":0,"msg":"网络繁忙","data":null}' }]
+    const api = client()
+    api.prefetch('userIndexInit')
+    await expect(api.call('userIndexInit')).rejects.toBeInstanceOf(ApiError)
+    expect(toast).toHaveBeenCalledTimes(1)
+    expect(toast).toHaveBeenCalledWith('网络繁忙')
+  })
+})
+
+describe('transport', () => {
+  it('sends through the given transport instead of fetch', async () => {
+    const transport = vi.fn(async () => ({ statusCode: 200, data: { code: 200, msg: '', data: 5 }, text: '', headers: new Headers() }))
+    const api = createApiClient({ baseUrl: 'http://api.test', salt: 'S'.repeat(33), endpoints, transport })
+    expect(await api.call('userIndexInit', { a: 1 })).toBe(5)
+    expect(sent).toHaveLength(0)
+    expect(transport).toHaveBeenCalledWith(expect.objectContaining({ url: 'http://api.test/user/index/init', method: 'POST', data: { a: 1, ssid: '' } }))
   })
 })

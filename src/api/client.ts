@@ -1,4 +1,4 @@
-import { HttpError, request, showToast } from '@/runtime'
+import { HttpError, request, showToast, type HttpResponse, type RequestOptions } from '@/runtime'
 import { bridge } from '@/runtime'
 import { requestToken } from './token'
 
@@ -39,7 +39,12 @@ export interface ApiClientOptions {
   timeout?: number
   /** Called on a 201 answer (the sign-in is no longer valid). */
   onSignInInvalid?: () => void
+  /** Sends one request; default the runtime's fetch (a native build passes its native HTTP). */
+  transport?: (options: RequestOptions) => Promise<HttpResponse>
 }
+
+/** How long a prefetched answer waits for the call that takes it. */
+export const PREFETCH_TTL = 10000
 
 function isEnvelope(body: unknown): body is Envelope {
   return !!body && typeof body === 'object' && !Array.isArray(body) && 'code' in body
@@ -52,10 +57,20 @@ export interface ApiClient {
   call<T = unknown>(method: string, params?: Record<string, unknown>): Promise<T>
   /** Calls a path below the base URL that the app writes itself ("user/chat/user"). */
   callPath<T = unknown>(path: string, params?: Record<string, unknown>): Promise<T>
+  /**
+   * Sends a call now whose answer a page will ask for soon: the next `call` of the
+   * same method with the same parameters within PREFETCH_TTL takes this call's result
+   * (once) instead of sending another request. Its message and failure are handled by
+   * the response hook as for any call, once.
+   */
+  prefetch(method: string, params?: Record<string, unknown>): void
 }
 
 export function createApiClient(options: ApiClientOptions): ApiClient {
   const token = requestToken(options.salt, options.startTime ?? Date.now())
+  const send = options.transport ?? request
+  const prefetched = new Map<string, { result: Promise<unknown>; timer: ReturnType<typeof setTimeout> }>()
+  const prefetchKey = (method: string, params?: Record<string, unknown>) => `${method} ${JSON.stringify(params ?? {})}`
 
   /** The request hook: the stored session id in the data, the token in the header. */
   function prepare(params: Record<string, unknown> | undefined) {
@@ -85,7 +100,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     const { data, headers } = prepare(params)
     let response
     try {
-      response = await request({ url, method: 'POST', data, headers, timeout: options.timeout })
+      response = await send({ url, method: 'POST', data, headers, timeout: options.timeout })
     } catch (error) {
       // No answer: the call fails and nothing is shown.
       throw new ApiError('transport', null, error instanceof HttpError ? error.kind : String(error))
@@ -93,16 +108,40 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     return unwrap<T>(response.data)
   }
 
+  function callMethod<T>(method: string, params?: Record<string, unknown>): Promise<T> {
+    const endpoint = options.endpoints[method]
+    if (!endpoint) {
+      console.error(`API method ${method} is not in the endpoint table`)
+      return Promise.reject(new ApiError('invalid', null, `unknown method ${method}`))
+    }
+    return post<T>(options.baseUrl + endpoint.path, params)
+  }
+
   return {
     token,
     baseUrl: options.baseUrl,
     call<T>(method: string, params?: Record<string, unknown>) {
-      const endpoint = options.endpoints[method]
-      if (!endpoint) {
-        console.error(`API method ${method} is not in the endpoint table`)
-        return Promise.reject(new ApiError('invalid', null, `unknown method ${method}`))
+      const key = prefetchKey(method, params)
+      const early = prefetched.get(key)
+      if (early) {
+        prefetched.delete(key)
+        clearTimeout(early.timer)
+        return early.result as Promise<T>
       }
-      return post<T>(options.baseUrl + endpoint.path, params)
+      return callMethod<T>(method, params)
+    },
+    prefetch(method: string, params?: Record<string, unknown>) {
+      const key = prefetchKey(method, params)
+      if (prefetched.has(key)) return
+      const result = callMethod(method, params)
+      // Nobody may take it: its failure is then only logged, as a page would.
+      result.catch((error: unknown) => {
+        if (prefetched.get(key)?.result === result) console.error(`prefetched ${method} failed`, error)
+      })
+      const timer = setTimeout(() => {
+        if (prefetched.get(key)?.result === result) prefetched.delete(key)
+      }, PREFETCH_TTL)
+      prefetched.set(key, { result, timer })
     },
     callPath<T>(path: string, params?: Record<string, unknown>) {
       return post<T>(`${options.baseUrl}/${path.replace(/^\/+/, '')}`, params)

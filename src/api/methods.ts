@@ -6,6 +6,9 @@ import type { ChatMethods } from './methods/chat'
 import type { HomeMethods } from './methods/home'
 import type { MeetMethods } from './methods/meet'
 import type { AccountMethods } from './methods/account'
+import type { DetailMethods } from './methods/details'
+import type { RolesMethods } from './methods/roles'
+import type { ShopMethods } from './methods/shop'
 
 /**
  * Every typed API method: name → parameters and the answer's `data`. Each area
@@ -19,7 +22,10 @@ export interface ApiMethods
     ChatMethods,
     HomeMethods,
     MeetMethods,
-    AccountMethods {}
+    AccountMethods,
+    DetailMethods,
+    RolesMethods,
+    ShopMethods {}
 
 export type ApiParams<K extends keyof ApiMethods> = ApiMethods[K]['params']
 export type ApiData<K extends keyof ApiMethods> = ApiMethods[K]['data']

@@ -149,9 +149,10 @@ describe('chat host login', () => {
     ['no answer', async () => null, null],
     ['a failed call', () => Promise.reject(new Error('201')), null],
     ['a refusal with code 201', () => Promise.reject(new ApiError('server', 201, '')), null],
-    ['a refusal with code 0', () => Promise.reject(new ApiError('server', 0, '')), null],
-    // A server without the method: the link's chat name and the password setting.
+    // A server without the method, or one that refuses it with code 0: the link's chat name and the password setting.
+    ['a refusal with code 0', () => Promise.reject(new ApiError('server', 0, '')), { im: 'me', pwd: '123456' }],
     ['a server that does not speak the method', () => Promise.reject(new ApiError('invalid', null, '')), { im: 'me', pwd: '123456' }],
+    ['a transport failure', () => Promise.reject(new ApiError('transport', null, 'timeout')), null],
   ])('gives %s as %j', async (_name, login, expected) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const host = createChatHost({ list: async () => [], submit: async () => [], login }, 'x')

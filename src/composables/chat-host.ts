@@ -176,8 +176,8 @@ export function createChatHost(calls: ChatCalls, source: string): ChatHost {
 
   /**
    * The chat account to open the connection with: the one the API server issues to the
-   * signed-in caller. A server that does not offer that method (it answers no envelope)
-   * gets the older form: the link's own chat name with the shared password setting.
+   * signed-in caller. A server that does not offer that method (it answers no envelope,
+   * or refuses it with code 0) gets the older form: the link's own chat name with the shared password setting.
    */
   async function login(): Promise<ChatLogin | null> {
     try {
@@ -188,7 +188,9 @@ export function createChatHost(calls: ChatCalls, source: string): ChatHost {
       console.error(source, 'chat login: no chat account in the answer')
     } catch (error) {
       console.error(source, 'chat login', error)
-      if (error instanceof ApiError && error.kind === 'invalid' && im.value && settings.chatPassword) {
+      // No envelope (the method is unknown there) and a plain refusal (code 0) alike.
+      const notOffered = error instanceof ApiError && (error.kind === 'invalid' || (error.kind === 'server' && error.code === 0))
+      if (notOffered && im.value && settings.chatPassword) {
         return { im: im.value, pwd: settings.chatPassword }
       }
     }

@@ -24,7 +24,20 @@ export interface PagedList<T> {
  * the list as it was. An answer that is no longer current (a newer first load was
  * asked meanwhile) is dropped.
  */
-export function usePagedList<T>(fetchPage: (page: number) => Promise<T[] | null | undefined>): PagedList<T> {
+export interface PagedListOptions {
+  /**
+   * Whether a request shows as "loading" (and a failed one leaves it so). Without it
+   * the status moves only on answers: "loadmore" after a page, "nomore" after an empty
+   * one, and a failed request leaves it as it was.
+   */
+  showsLoading?: boolean
+}
+
+export function usePagedList<T>(
+  fetchPage: (page: number) => Promise<T[] | null | undefined>,
+  options: PagedListOptions = {},
+): PagedList<T> {
+  const showsLoading = options.showsLoading !== false
   const list = shallowRef<T[]>([]) as Ref<T[]>
   const page = ref(1)
   const loadstatus = ref<LoadStatus>('loadmore')
@@ -38,7 +51,7 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<T[] | null 
     if (first) generation += 1
     const mine = generation
     busy = true
-    loadstatus.value = 'loading'
+    if (showsLoading) loadstatus.value = 'loading'
     let rows: T[]
     try {
       const answer = await fetchPage(asked)

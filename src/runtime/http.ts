@@ -31,7 +31,8 @@ export interface RequestOptions {
   signal?: AbortSignal
 }
 
-function parseBody(text: string): unknown {
+/** The parsed JSON of a body, or the text when it is not JSON. */
+export function parseBody(text: string): unknown {
   if (text === '') return ''
   try {
     return JSON.parse(text)

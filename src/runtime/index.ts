@@ -76,6 +76,7 @@ export {
   clearToasts,
   showDialog,
   showActionSheet,
+  loadFeedback,
   type ToastOptions,
   type DialogOptions,
   type DialogOutcome,

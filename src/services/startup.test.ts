@@ -150,17 +150,25 @@ describe('device registration', () => {
 
 describe('start-up dispatch', () => {
   it.each([
-    [1, 'userGetUserInfo', 'client-girl-pink', 'client', '/client/home/home'],
-    [2, 'technicianGetUserInfo', 'staff-light-purple', 'staff', '/staff/home/home'],
-    [3, 'storeGetUserInfo', 'seller-light-blue', 'seller', '/seller/home/home'],
-    ['2', 'technicianGetUserInfo', 'staff-light-purple', 'staff', '/staff/home/home'],
-  ])('user_type %o: user info, store, theme, tab bar, then the home tab', async (userType, method, theme, tabBar, home) => {
+    [1, 'userGetUserInfo', 'client-girl-pink', 'client', '/client/home/home', ['userIndexData']],
+    [2, 'technicianGetUserInfo', 'staff-light-purple', 'staff', '/staff/home/home', []],
+    [3, 'storeGetUserInfo', 'seller-light-blue', 'seller', '/seller/home/home', []],
+    ['2', 'technicianGetUserInfo', 'staff-light-purple', 'staff', '/staff/home/home', []],
+  ])('user_type %o: user info (the home\'s first data beside it), store, theme, tab bar, then the home tab', async (userType, method, theme, tabBar, home, homeData) => {
     answers.userIndexInit = { code: 200, msg: '', data: { id: 's', user_type: userType } }
     expect(await startUp()).toEqual({ ok: true, role: Number(userType) })
-    expect(order).toEqual([`api userIndexInit`, `api ${method}`, `setUserInfo ${method}`, `setCurThemeType ${theme}`, `setTabBar ${tabBar}`, `switch ${home}`])
+    expect(order).toEqual([
+      `api userIndexInit`,
+      `api ${method}`,
+      ...homeData.map((m) => `api ${m}`),
+      `setUserInfo ${method}`,
+      `setCurThemeType ${theme}`,
+      `setTabBar ${tabBar}`,
+      `switch ${home}`,
+    ])
     expect(useUserinfoStore().getUserInfo).toEqual({ id: 7, from: method })
-    // The user info call carries the session id just stored.
-    expect(sent[1].body).toEqual({ ssid: 's' })
+    // The user info call and the home's data carry the session id just stored.
+    for (const request of sent.slice(1)) expect(request.body).toEqual({ ssid: 's' })
   })
 
   it.each([0, 4, '', null, 'client'])('with user_type %o opens nothing, but the heartbeat runs', async (userType) => {
@@ -195,7 +203,7 @@ describe('a start-up that cannot finish', () => {
   it('user info failed: the theme and the tab bar stay as they are', async () => {
     answers.userGetUserInfo = { code: 0, msg: '网络繁忙' }
     expect(await startUp()).toEqual({ ok: false, failure: 'dispatch' })
-    expect(order).toEqual(['api userIndexInit', 'api userGetUserInfo'])
+    expect(order).toEqual(['api userIndexInit', 'api userGetUserInfo', 'api userIndexData'])
     expect(isHeartbeatRunning()).toBe(true)
   })
 

@@ -1,7 +1,7 @@
 import { api } from '@/api'
 import { getApp } from '@/app-root'
 import { enterRole, roleNumber, type RoleNumber } from '@/role'
-import { bridge, getSystemInfo, type Position } from '@/runtime'
+import { bridge, getSystemInfo, loadFeedback, type Position } from '@/runtime'
 import { POSITION_TIMEOUT, startHeartbeat } from './heartbeat'
 
 /** The longest the launch waits for the push client id; registration goes on without one. */
@@ -106,5 +106,17 @@ export async function startUp(options: { attempt?: number } = {}): Promise<Start
     console.error('userIndexInit answered no known role', registration.userType)
     return { ok: false, failure: 'no-role' }
   }
-  return (await enterRole(role)) ? { ok: true, role } : { ok: false, failure: 'dispatch' }
+  if (!(await enterRole(role))) return { ok: false, failure: 'dispatch' }
+  whenIdle(() => void loadFeedback().catch(() => {}))
+  return { ok: true, role }
+}
+
+/**
+ * After the launch, once the home has had its turn: what the launch did not need
+ * (the toast, dialog and sheet implementation) loads, so a first message shows at once.
+ */
+function whenIdle(run: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => number }).requestIdleCallback
+  if (idle) idle(run, { timeout: 3000 })
+  else setTimeout(run, 1000)
 }

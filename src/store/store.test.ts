@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { colourRoles, isSignedIn, themeColour, themeNames, themeTable, useThemeStore, useUserinfoStore } from '.'
+import { colourRoles, forgetSignIn, isSignedIn, themeColour, themeNames, themeTable, useThemeStore, useUserinfoStore } from '.'
 
 beforeEach(() => setActivePinia(createPinia()))
 
@@ -54,6 +54,19 @@ describe('user info', () => {
     const store = useUserinfoStore()
     store.setUserInfo(answer as never)
     expect(store.getUserInfo).toEqual({})
+  })
+
+  it('forgets only the sign-in when the server no longer knows it: id 0, every other field kept', () => {
+    const store = useUserinfoStore()
+    const record = { id: 5, nickname: '西湖小雨', money: '128.80', user_menu: [{ name: '我的订单', image: '/m.png' }], type: [] }
+    store.setUserInfo(record)
+    forgetSignIn(store)
+    expect(store.getUserInfo).toEqual({ ...record, id: 0 })
+    expect(isSignedIn(store.getUserInfo)).toBe(false)
+    // Nobody signed in: nothing is stored again.
+    const before = store.getUserInfo
+    forgetSignIn(store)
+    expect(store.getUserInfo).toBe(before)
   })
 
   it.each([

@@ -89,3 +89,13 @@ export const useUserinfoStore = defineStore('userinfo', {
     },
   },
 })
+
+/**
+ * The server no longer knows the sign-in (an answer with code 201): the record keeps
+ * everything it shows but its `id`, which becomes 0, so that sign-in is offered again.
+ * A record of nobody signed in stays as it is.
+ */
+export function forgetSignIn(store: { readonly getUserInfo: UserInfo; setUserInfo(info: UserInfo): void }): void {
+  const current = store.getUserInfo
+  if (current && isSignedIn(current)) store.setUserInfo({ ...current, id: 0 })
+}

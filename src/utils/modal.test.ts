@@ -75,8 +75,24 @@ describe('showModal', () => {
     expect(runtime.shown[0]).toMatchObject({ confirmText: '查看订单', cancelText: '继续支付' })
   })
 
-  it('skips a missing callback', async () => {
-    runtime.outcome = 'cancel'
-    expect(() => showModal({ content: 'x' })).not.toThrow()
+  it.each(['confirm', 'cancel', 'dismiss'] as DialogOutcome[])('skips a missing callback on %s: the other one stays quiet and nothing is thrown', async (outcome) => {
+    runtime.outcome = outcome
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const calls: string[] = []
+    // Only the callback that does not belong to this outcome is given.
+    const options = outcome === 'confirm' ? { content: 'x', fail: () => calls.push('fail') } : { content: 'x', success: () => calls.push('success') }
+    showModal(options)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(calls).toEqual([])
+    expect(logged).not.toHaveBeenCalled()
+    logged.mockRestore()
+  })
+
+  it('puts the confirm button first on Android only', () => {
+    runtime.osName = 'android'
+    showModal({ content: 'x' })
+    runtime.osName = 'ios'
+    showModal({ content: 'x' })
+    expect(runtime.shown.map((o) => o.confirmFirst)).toEqual([true, undefined])
   })
 })

@@ -49,6 +49,7 @@ export function showModal(options: ModalOptions): void {
           contentColor: orDefault(options.contentColor, defaults.contentColor),
           confirmColor: orDefault(options.confirmColor, defaults.confirmColor),
           cancelColor: orDefault(options.cancelColor, defaults.cancelColor),
+          confirmFirst: true,
         }
       : {}),
   })

@@ -46,17 +46,17 @@ describe('open map', () => {
   it.each([
     // platform, installed apps, sheet choice (0-based, -1 cancel), sheet items, outcome
     ['android', [], -1, null, ROUTE],
-    ['android', AMAP, -1, null, 'androidamap://route?'],
-    ['android', BAIDU, -1, null, 'baidumap://map/direction?'],
-    ['android', [...BAIDU, ...AMAP], 0, ['百度地图', '高德地图'], 'baidumap://map/direction?'],
-    ['android', [...BAIDU, ...AMAP], 1, ['百度地图', '高德地图'], 'androidamap://route?'],
+    ['android', AMAP, -1, null, 'androidamap://viewMap?'],
+    ['android', BAIDU, -1, null, 'baidumap://map/marker?'],
+    ['android', [...BAIDU, ...AMAP], 0, ['百度地图', '高德地图'], 'baidumap://map/marker?'],
+    ['android', [...BAIDU, ...AMAP], 1, ['百度地图', '高德地图'], 'androidamap://viewMap?'],
     ['android', [...BAIDU, ...AMAP], -1, ['百度地图', '高德地图'], NOTHING],
     // The app is there by its package but does not take the URL: the route page instead.
     ['android', [...BAIDU, AMAP[0]], 1, ['百度地图', '高德地图'], ROUTE],
     ['ios', [], 0, ['Apple地图', '百度地图', '高德地图'], 'http://maps.apple.com/?'],
     ['ios', [], 1, ['Apple地图', '百度地图', '高德地图'], ROUTE],
-    ['ios', ['baidumap://'], 1, ['Apple地图', '百度地图', '高德地图'], 'baidumap://map/direction?'],
-    ['ios', ['iosamap://'], 2, ['Apple地图', '百度地图', '高德地图'], 'iosamap://path?'],
+    ['ios', ['baidumap://'], 1, ['Apple地图', '百度地图', '高德地图'], 'baidumap://map/marker?'],
+    ['ios', ['iosamap://'], 2, ['Apple地图', '百度地图', '高德地图'], 'iosamap://viewMap?'],
     ['ios', ['iosamap://'], -1, ['Apple地图', '百度地图', '高德地图'], NOTHING],
     ['web', [...BAIDU, ...AMAP], -1, null, ROUTE],
   ] as [string, string[], number, string[] | null, string][])('%s with %j, choice %i: sheet %j, then %s', async (os, installed, choice, items, outcome) => {
@@ -102,32 +102,40 @@ describe('open map', () => {
 describe('map app URLs', () => {
   const tricky = '西湖 A&B=C#D? 1/2;3'
   const urls = mapAppUrls(30.25, 120.15, tricky)
-  const query = (url: string) => new URL(url).searchParams
+  const query = (url: string) => Object.fromEntries(new URL(url).searchParams)
 
   it.each([
-    ['amapAndroid', 'dname'],
-    ['amapIos', 'dname'],
-    ['apple', 'q'],
-  ] as const)('%s carries the whole address in %s, "&", "=", "#" and Chinese included', (target, key) => {
-    expect(query(urls[target]).get(key)).toBe(tricky)
+    // target, the URL up to its query, the whole query as the app reads it
+    ['baiduAndroid', 'baidumap://map/marker?', { location: '30.25,120.15', title: tricky, coord_type: 'gcj02', src: 'andr.baidu.openAPIdemo' }],
+    ['amapAndroid', 'androidamap://viewMap?', { sourceApplication: 'appname', poiname: tricky, lat: '30.25', lon: '120.15', dev: '0' }],
+    ['apple', 'http://maps.apple.com/?', { q: tricky, ll: '30.25,120.15', spn: '0.008766,0.019441' }],
+    ['baiduIos', 'baidumap://map/marker?', { location: '30.25,120.15', title: tricky, content: tricky, src: 'ios.baidu.openAPIdemo', coord_type: 'gcj02' }],
+    ['amapIos', 'iosamap://viewMap?', { sourceApplication: 'applicationName', poiname: tricky, lat: '30.25', lon: '120.15', dev: '0' }],
+  ] as const)('%s marks the place: %s with its own keys', (target, start, keys) => {
+    expect(urls[target].startsWith(start)).toBe(true)
+    expect(query(urls[target])).toEqual(keys)
+    // "&", "=" and "#" of the address are encoded inside its value; nothing outside ASCII is left.
     expect(urls[target]).not.toContain('#')
     expect(urls[target]).not.toMatch(/[^\x21-\x7e]/)
   })
 
-  it.each(['baiduAndroid', 'baiduIos'] as const)('%s names the destination by point and name, in GCJ-02, for driving', (target) => {
-    const params = query(urls[target])
-    expect(params.get('destination')).toBe(`latlng:30.25,120.15|name:${tricky}`)
-    expect(params.get('coord_type')).toBe('gcj02')
-    expect(params.get('mode')).toBe('driving')
-    expect(params.get('src')).toMatch(target === 'baiduAndroid' ? /^andr\./ : /^ios\./)
+  it('keeps the order of the keys as the apps document them', () => {
+    expect(urls.amapAndroid).toMatch(/^androidamap:\/\/viewMap\?sourceApplication=appname&poiname=[^&]+&lat=30\.25&lon=120\.15&dev=0$/)
+    expect(urls.apple).toMatch(/^http:\/\/maps\.apple\.com\/\?q=[^&]+&ll=30\.25,120\.15&spn=0\.008766,0\.019441$/)
   })
+})
 
-  it('gives the AMap and Apple apps the destination point', () => {
+describe('map app URLs with a source-application setting', () => {
+  it('names the app to both AMap apps', async () => {
+    vi.resetModules()
+    vi.doMock('@/settings', async (importOriginal) => ({
+      settings: { ...(await importOriginal<typeof import('@/settings')>()).settings, mapSourceApplication: 'Halvo App' },
+    }))
+    const { mapAppUrls: withSetting } = await import('./open-map')
+    const urls = withSetting(30.25, 120.15, '西湖')
     for (const target of ['amapAndroid', 'amapIos'] as const) {
-      expect(Object.fromEntries(query(urls[target]))).toMatchObject({ dlat: '30.25', dlon: '120.15', dev: '0', t: '0' })
+      expect(new URL(urls[target]).searchParams.get('sourceApplication')).toBe('Halvo App')
     }
-    expect(query(urls.apple).get('daddr')).toBe('30.25,120.15')
-    expect(urls.amapAndroid.startsWith('androidamap://route?sourceApplication=')).toBe(true)
-    expect(urls.amapIos.startsWith('iosamap://path?sourceApplication=')).toBe(true)
+    vi.doUnmock('@/settings')
   })
 })

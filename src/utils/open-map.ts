@@ -3,7 +3,7 @@
  * no map app takes it (always in a browser), the app's own route map page opens.
  */
 import { appendQuery, bridge, getSystemInfo, navigateTo, showActionSheet } from '@/runtime'
-import { appIdentity } from '@/config/app'
+import { settings } from '@/settings'
 
 type Degrees = string | number
 
@@ -24,25 +24,29 @@ export interface MapAppUrls {
 }
 
 /**
- * The URLs the map apps take for a driving route to the destination (GCJ-02). Every
- * value is encoded on its own, so "&", "=" or "#" in an address stays part of the name
- * instead of ending it.
+ * What the AMap apps are told the caller is; a deployment may name its app instead.
+ * Without a setting each platform gets its usual placeholder.
+ */
+function sourceApplication(platform: 'android' | 'ios'): string {
+  return settings.mapSourceApplication || (platform === 'android' ? 'appname' : 'applicationName')
+}
+
+/**
+ * The URLs with which the map apps show the destination as a marked place (GCJ-02).
+ * Every value is encoded on its own, so "&", "=" or "#" in an address stays part of the
+ * name instead of ending it.
  */
 export function mapAppUrls(latitude: Degrees, longitude: Degrees, address: string): MapAppUrls {
   const e = encodeURIComponent
   const lat = e(String(latitude).trim())
   const lng = e(String(longitude).trim())
   const name = e(address)
-  const app = e(appIdentity.name)
-  const baidu = (src: string) =>
-    `baidumap://map/direction?destination=${e(`latlng:${String(latitude).trim()},${String(longitude).trim()}|name:${address}`)}` +
-    `&coord_type=gcj02&mode=driving&src=${e(src)}`
   return {
-    baiduAndroid: baidu(`andr.drelto.${appIdentity.name.toLowerCase()}`),
-    amapAndroid: `androidamap://route?sourceApplication=${app}&dlat=${lat}&dlon=${lng}&dname=${name}&dev=0&t=0`,
-    apple: `http://maps.apple.com/?daddr=${e(`${String(latitude).trim()},${String(longitude).trim()}`)}&q=${name}`,
-    baiduIos: baidu(`ios.drelto.${appIdentity.name.toLowerCase()}`),
-    amapIos: `iosamap://path?sourceApplication=${app}&dlat=${lat}&dlon=${lng}&dname=${name}&dev=0&t=0`,
+    baiduAndroid: `baidumap://map/marker?location=${lat},${lng}&title=${name}&coord_type=gcj02&src=andr.baidu.openAPIdemo`,
+    amapAndroid: `androidamap://viewMap?sourceApplication=${e(sourceApplication('android'))}&poiname=${name}&lat=${lat}&lon=${lng}&dev=0`,
+    apple: `http://maps.apple.com/?q=${name}&ll=${lat},${lng}&spn=0.008766,0.019441`,
+    baiduIos: `baidumap://map/marker?location=${lat},${lng}&title=${name}&content=${name}&src=ios.baidu.openAPIdemo&coord_type=gcj02`,
+    amapIos: `iosamap://viewMap?sourceApplication=${e(sourceApplication('ios'))}&poiname=${name}&lat=${lat}&lon=${lng}&dev=0`,
   }
 }
 

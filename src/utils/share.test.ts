@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installBridge } from '@/runtime'
+import { installBridge, setDeviceInfo } from '@/runtime'
 import { createBridgeDouble, type BridgeDouble } from '@/runtime/bridge/double'
 import { BridgeCancelledError } from '@/runtime/bridge/errors'
 import { BridgeUnsupportedError } from '@/runtime/bridge/types'
@@ -17,6 +17,7 @@ const info = { url: 'https://halvo.example/s/8', title: '西湖悦享到家', de
 beforeEach(() => {
   phone = createBridgeDouble()
   installBridge(phone)
+  setDeviceInfo({ model: '', osName: 'web', osVersion: '', native: false })
   toasts.length = 0
   vi.spyOn(console, 'log').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -43,6 +44,16 @@ describe('share a web-page card', () => {
     const result = await shareWebPage(info)
     expect(toasts).toEqual(expected)
     expect(result).toBe(typeof outcome === 'string' ? outcome : outcome instanceof BridgeCancelledError ? 'cancelled' : 'failed')
+  })
+
+  it.each([
+    ['not supported', new BridgeUnsupportedError('share')],
+    ['failed otherwise', new Error('WeChat is not installed')],
+  ])('on a phone, a share that is %s shows nothing', async (_name, error) => {
+    setDeviceInfo({ model: 'Pixel 7', osName: 'android', osVersion: '14', native: true })
+    phone.next('share.shareWebPage', error as never)
+    expect(await shareWebPage(info)).toBe('failed')
+    expect(toasts).toEqual([])
   })
 
   it.each([

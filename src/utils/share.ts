@@ -1,4 +1,4 @@
-import { bridge, showToast, type ShareWebPage } from '@/runtime'
+import { bridge, getSystemInfo, showToast, type ShareWebPage } from '@/runtime'
 
 /**
  * Whether `address` is an absolute http or https address: the only kind the app
@@ -45,8 +45,9 @@ let sharing = false
 
 /**
  * Shares a web-page card to a chat session. The outcome is logged; the user hears of
- * it only when it needs telling: the link was copied instead (the web without a share
- * sheet), or sharing failed for another reason than their own cancel.
+ * it only when the link was copied instead (the web without a share sheet) or, in a
+ * browser, when sharing failed for another reason than their own cancel. On a phone a
+ * failed share changes nothing and shows nothing.
  */
 export async function shareWebPage(info: ShareInfo | null | undefined): Promise<ShareOutcome> {
   // A second tap while the share sheet is still up would open another one (or, on the
@@ -70,7 +71,7 @@ export async function shareWebPage(info: ShareInfo | null | undefined): Promise<
       return 'cancelled'
     }
     console.error('share failed', card.href, error)
-    showToast('当前环境不支持分享')
+    if (!getSystemInfo().native) showToast('当前环境不支持分享')
     return 'failed'
   } finally {
     sharing = false

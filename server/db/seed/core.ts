@@ -34,8 +34,8 @@ export async function seed(db: Db): Promise<void> {
       logo: a.logo,
       profile: a.profile,
       contact: a.contact,
-      money: yuanOfFen(a.money),
-      cost: yuanOfFen(a.cost),
+      money: a.money,
+      cost: a.cost,
       orders: a.orders,
     })),
   )

@@ -5,10 +5,16 @@
  */
 import type { Db } from '../db'
 import { seed as core } from './core'
+import { seed as details } from './details'
+import { seed as shop } from './shop'
 
 export interface SeedEntry {
   name: string
   seed: (db: Db) => Promise<void>
 }
 
-export const seeds: SeedEntry[] = [{ name: 'core', seed: core }]
+export const seeds: SeedEntry[] = [
+  { name: 'core', seed: core },
+  { name: 'details', seed: details },
+  { name: 'shop', seed: shop },
+]

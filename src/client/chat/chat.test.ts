@@ -61,13 +61,17 @@ beforeEach(() => {
 })
 
 describe('client chat page', () => {
-  it('chats as the signed-in user with the query\'s peer: history of that peer once the connection opens', async () => {
+  it('chats as the signed-in user with the query\'s peer: history of that peer at once and again once the connection opens', async () => {
     const page = await open({ im: 'user1', sim: 'tech1' })
     expect(page.find('[data-page="client/chat/chat"] .nav-bar__title').text()).toBe('聊天')
     expect(opened).toEqual(['user1'])
+    expect(server.calls.filter(([method]) => method === 'userChatList')).toEqual([['userChatList', { uid: 'tech1', page: 1 }]])
     listeners.forEach((l) => l.onOpened?.())
     await flushPromises()
-    expect(server.calls).toEqual([['userChatList', { uid: 'tech1', page: 1 }]])
+    expect(server.calls.filter(([method]) => method === 'userChatList')).toEqual([
+      ['userChatList', { uid: 'tech1', page: 1 }],
+      ['userChatList', { uid: 'tech1', page: 1 }],
+    ])
     expect(page.find('.chat__bubble').text()).toBe('您好')
   })
 

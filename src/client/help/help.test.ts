@@ -55,11 +55,11 @@ describe('help page', () => {
     expect(isSplashClosed()).toBe(true)
   })
 
-  it('opens an article on the rich-text page with identity "user" and its id', async () => {
+  it('opens an article on the rich-text page with identity "user", its id, and its title as the caption', async () => {
     await open()
     await page().findAll('.help__row')[1].trigger('click')
     await flushPromises()
-    expect([runtime().top!.route, runtime().top!.query]).toEqual(['pages/richtext/richtext', { identity: 'user', id: '2' }])
+    expect([runtime().top!.route, runtime().top!.query]).toEqual(['pages/richtext/richtext', { identity: 'user', id: '2', title: '<b>订单可以取消吗？</b>' }])
   })
 
   it.each([

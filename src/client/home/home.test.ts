@@ -266,6 +266,27 @@ describe('client home, feeds', () => {
     expect(feedCalls('userGetProject').at(-1)).toBe('4:2')
   })
 
+  it.each([
+    ['project', 0, 'userGetProject'],
+    ['technician', 1, 'userGetStaff'],
+  ] as const)('a %s tag tap whose load fails still restarts the paging: the next bottom asks for page 2', async (_feed, tab, method) => {
+    staffPages = { 1: range(1, 4), 2: range(5, 4), 3: range(9, 4) }
+    await open()
+    await home().findAll('.home__tab')[tab].trigger('click')
+    await flushPromises()
+    // Paged on to page 3.
+    await reachBottom()
+    await reachBottom()
+    server.handlers[method] = async ({ page }) => {
+      if (page === 1) throw new Error('down')
+      return []
+    }
+    await home().findAll('.home__tag').at(-1)!.trigger('click')
+    await flushPromises()
+    await reachBottom()
+    expect(feedCalls(method).slice(-3).map((call) => call.split(':')[1])).toEqual(['3', '1', '2'])
+  })
+
   it('does not ask for the same page twice when the bottom is reached while it loads', async () => {
     await open()
     const page2 = deferred<unknown>()
@@ -348,7 +369,7 @@ describe('client home, navigation', () => {
 
   it('opens a banner without the login check, even a login-required page', async () => {
     await open()
-    await home().find('.home__slide').trigger('click')
+    await home().find('.banner-carousel__slide.is-active').trigger('click')
     await flushPromises()
     expect(opened()).toEqual(['client/order/order?status=pay'])
   })

@@ -240,6 +240,39 @@ describe('requests', () => {
     expect(page().attributes('data-mode')).toBe('grid')
   })
 
+  it.each([
+    ['fails', () => Promise.reject(new Error('offline'))],
+    ['answers code 0', () => ({ code: 0, msg: '服务器繁忙', data: [] })],
+  ] as [string, () => unknown][])('asks for neither the location nor the grid when the types %s', async (_what, answer) => {
+    await open()
+    handlers['/user/technician/type'] = answer as never
+    sent = []
+    await reshow()
+    expect(sent.map((request) => request.path)).toEqual(['/user/technician/type'])
+  })
+
+  it('moves the device dot with the device while the page shows, and reads nothing while it is hidden', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      phone.location.whenEmpty = { longitude: 120.1, latitude: 30.2, accuracy: 10 } as never
+      await open()
+      const dot = () => view().props.markers.find((m) => m.id < 0)
+      expect(dot()).toMatchObject({ longitude: 120.1, latitude: 30.2 })
+      phone.location.whenEmpty = { longitude: 120.2, latitude: 30.3, accuracy: 10 } as never
+      vi.advanceTimersByTime(5000)
+      await flushPromises()
+      expect(dot()).toMatchObject({ longitude: 120.2, latitude: 30.3 })
+      await switchTab({ url: '/client/home/home' })
+      await flushPromises()
+      const reads = phone.callsOf('location.getPosition').length
+      vi.advanceTimersByTime(20000)
+      await flushPromises()
+      expect(phone.callsOf('location.getPosition')).toHaveLength(reads)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('leaves the tab bar as the client home set it and fills the tab page', async () => {
     const style = { ...tabBar.style }
     await open()

@@ -9,6 +9,7 @@ import { createBridgeDouble } from '@/runtime/bridge/double'
 import { resetSplash } from '@/runtime/splash'
 import { recordingRoutes } from '@/runtime/testing'
 import { useThemeStore, useUserinfoStore, type UserInfo } from '@/store'
+import { resetRoleSwitch } from '@/services/role-switch'
 import Mine from './mine.vue'
 
 // The sheet itself is tested with the login component; here it only shows whether it is up.
@@ -74,6 +75,7 @@ beforeEach(() => {
   }
   installBridge(createBridgeDouble())
   resetSplash()
+  resetRoleSwitch()
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 
@@ -128,7 +130,7 @@ async function open(options: { built?: string[]; signedIn?: boolean } = {}) {
 const mine = () => wrapper.find('[data-page="client/mine/mine"]')
 const top = () => runtime().top?.route
 // The popup is teleported to the body, over the tab bar.
-const popup = () => document.querySelector<HTMLElement>('.mine__roles')
+const popup = () => document.querySelector<HTMLElement>('.role-popup')
 const popupShown = () => !!popup() && popup()!.style.display !== 'none'
 const tabTexts = () => tabBar.items.map((item) => item.text)
 
@@ -136,7 +138,7 @@ async function pickRole(key: string) {
   await mine().find('.mine__switch').trigger('click')
   await flushPromises()
   expect(popupShown()).toBe(true)
-  popup()!.querySelector<HTMLElement>(`.mine__role[data-key="${key}"]`)!.click()
+  popup()!.querySelector<HTMLElement>(`.role-popup__role[data-key="${key}"]`)!.click()
   await flushPromises()
 }
 
@@ -330,21 +332,40 @@ describe('me page, role switch', () => {
     expect(server.calls.slice(4, 6)).toEqual(['userUserSwitch {"type":2}', 'technicianGetUserInfo'])
   })
 
-  it('a failed way back is tried again on the next show, before the user info', async () => {
+  it('a failed way back is tried again on the next show, beside the user info, which never waits for it', async () => {
     let back = 0
+    const hanging = deferred()
     server.handlers.userUserSwitch = async ({ type }) => {
-      if (type === 1 && back++ === 0) throw new Error('down')
+      if (type !== 1) return null
+      back += 1
+      if (back === 1) throw new Error('down')
+      if (back === 2) return hanging.promise
       return null
     }
     await open({ built: [] })
     await pickRole('staff-light-purple')
     expect(server.calls).toEqual(['userUserSwitch {"type":2}', 'technicianGetUserInfo', 'userUserSwitch {"type":1}'])
     expect(useUserinfoStore().getUserInfo).toMatchObject({ id: 5, nickname: '西湖小雨' })
+
+    // The second way back hangs: the user info is read and shown all the same.
+    server.calls.length = 0
+    server.handlers.userGetUserInfo = async () => clientRecord({ nickname: '又读了一次' })
+    await navigateTo({ url: '/client/mine_info/mine_info' })
+    await navigateBack()
+    await flushPromises()
+    expect(server.calls).toEqual(['userUserSwitch {"type":1}', 'userGetUserInfo'])
+    expect(mine().find('.mine__nickname').text()).toBe('又读了一次')
+
+    // A refused way back blocks no later read either.
+    hanging.resolve(Promise.reject(new Error('code 0')))
+    await flushPromises()
     server.calls.length = 0
     await navigateTo({ url: '/client/mine_info/mine_info' })
     await navigateBack()
     await flushPromises()
     expect(server.calls).toEqual(['userUserSwitch {"type":1}', 'userGetUserInfo'])
+
+    // Once the server is back, nothing more is owed.
     server.calls.length = 0
     await navigateTo({ url: '/client/mine_info/mine_info' })
     await navigateBack()

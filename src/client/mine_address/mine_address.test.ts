@@ -241,6 +241,34 @@ describe('address book, deletion', () => {
   })
 })
 
+describe('address book, taps while the list settles', () => {
+  it('a double tap on a delete deletes the tapped address only, though the next one moved under the finger', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(1_000_000)
+      pages[1] = [address(1), address(2), address(3)]
+      await open()
+      await cards()[0].find('.mine-address__delete').trigger('click')
+      await flushPromises()
+      // The quick answer and the reload are in: the second address is the first card now.
+      expect(cards().map((card) => card.attributes('data-id'))).toEqual(['2', '3'])
+      vi.setSystemTime(1_000_040)
+      await cards()[0].find('.mine-address__delete').trigger('click')
+      await cards()[0].find('.mine-address__edit').trigger('click')
+      await flushPromises()
+      expect(server.calls.filter((call) => call.startsWith('userAddressDel'))).toEqual(['userAddressDel {"id":1}'])
+      expect(stack().at(-1)).toBe('client/mine_address/mine_address')
+      // Once settled, a tap acts again.
+      vi.setSystemTime(1_000_600)
+      await cards()[0].find('.mine-address__delete').trigger('click')
+      await flushPromises()
+      expect(server.calls.filter((call) => call.startsWith('userAddressDel'))).toEqual(['userAddressDel {"id":1}', 'userAddressDel {"id":2}'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
 describe('address book, choosing for the checkout', () => {
   it('writes the address into the checkout two pages down, re-prices it and goes back past the address selection', async () => {
     await open(['/client/mine/mine', '/client/checkout/checkout', '/client/select_address/select_address'])

@@ -179,6 +179,32 @@ describe('profile, loading and saving', () => {
   })
 })
 
+describe('profile, double taps and lengths', () => {
+  it('a second tap after a quick first save sees its outcome and sends nothing; an edit sends again', async () => {
+    await open()
+    await type('.mine-info__nickname', '小雨')
+    await tap('.mine-info__submit')
+    await tap('.mine-info__submit')
+    expect(submits()).toHaveLength(1)
+    expect(feedback.toasts).toEqual(['信息已提交', '信息已提交'])
+    await type('.mine-info__nickname', '小雨2')
+    await tap('.mine-info__submit')
+    expect(submits().map((p) => (p as { nickname: string }).nickname)).toEqual(['小雨', '小雨2'])
+  })
+
+  it('leaves the lengths to the server: a long nickname and signature are sent whole', async () => {
+    await open()
+    const nickname = '很长的昵称'.repeat(6)
+    const profile = '签名'.repeat(80)
+    expect(page().find('.mine-info__nickname').attributes('maxlength')).toBeUndefined()
+    expect(page().find('.mine-info__signature').attributes('maxlength')).toBeUndefined()
+    await type('.mine-info__nickname', nickname)
+    await type('.mine-info__signature', profile)
+    await tap('.mine-info__submit')
+    expect(submits()).toEqual([{ logo: 'demo/avatar/1.svg', nickname, profile }])
+  })
+})
+
 describe('profile, avatar', () => {
   it('uploads a picked picture to "/user/user/upload" with the session id, shows it and saves its value', async () => {
     phone.storage.seed({ ssid: 's-1' })

@@ -156,6 +156,18 @@ describe('address form, new', () => {
     expect(top()).toBe('client/mine_address/mine_address')
   })
 
+  it('leaves the lengths to the server: a long door number and contact are sent whole', async () => {
+    await open()
+    await pickPlace('西湖区断桥残雪', '120.1514', '30.2588')
+    const door = '3幢2单元'.repeat(20)
+    const contact = '欧阳'.repeat(15)
+    expect(form().find('.new-address__door').attributes('maxlength')).toBeUndefined()
+    expect(form().find('.new-address__contact').attributes('maxlength')).toBeUndefined()
+    await fill({ contact, door, mobile: '13912345678' })
+    await submit()
+    expect(submits()).toMatchObject([{ name: contact, address: door }])
+  })
+
   it('sends one save however often "提交" is tapped; a failed save keeps the form and its input', async () => {
     const answer = deferred()
     server.handlers.userAddressSubmit = () => answer.promise

@@ -97,9 +97,9 @@ describe('settings page', () => {
 
   it.each([
     ['help', 'client/help/help'],
-    ['about', 'pages/richtext/richtext?identity=user&type=about'],
-    ['agreement', 'pages/richtext/richtext?identity=user&type=agreement'],
-    ['privacy', 'pages/richtext/richtext?identity=user&type=privacy'],
+    ['about', 'pages/richtext/richtext?identity=user&type=about&title=%E5%85%B3%E4%BA%8E%E6%88%91%E4%BB%AC'],
+    ['agreement', 'pages/richtext/richtext?identity=user&type=agreement&title=%E6%9C%8D%E5%8A%A1%E5%8D%8F%E8%AE%AE'],
+    ['privacy', 'pages/richtext/richtext?identity=user&type=privacy&title=%E9%9A%90%E7%A7%81%E6%94%BF%E7%AD%96'],
   ])('row %s opens %s', async (row, target) => {
     await open()
     await tap(`[data-row="${row}"]`)

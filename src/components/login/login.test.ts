@@ -348,8 +348,8 @@ describe('logging in with the code', () => {
 
 describe('terms', () => {
   it.each([
-    ['.login__link--agreement', '/pages/richtext/richtext?identity=user&type=agreement'],
-    ['.login__link--privacy', '/pages/richtext/richtext?identity=user&type=privacy'],
+    ['.login__link--agreement', '/pages/richtext/richtext?identity=user&type=agreement&title=%E7%94%A8%E6%88%B7%E5%8D%8F%E8%AE%AE'],
+    ['.login__link--privacy', '/pages/richtext/richtext?identity=user&type=privacy&title=%E9%9A%90%E7%A7%81%E6%94%BF%E7%AD%96'],
   ])('%s opens the rich-text page without ticking the box', async (link, url) => {
     const { sheet } = await open()
     await sheet.find(link).trigger('click')

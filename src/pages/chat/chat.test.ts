@@ -41,6 +41,8 @@ function fakeClient() {
   return {
     client,
     log,
+    /** The history pages asked, in order. */
+    history: [] as number[],
     sent,
     listeners,
     failSends: () => void (failSend = true),
@@ -64,7 +66,8 @@ function mountChat(fake: Fake, calls: Partial<ChatCalls> = {}, query = { im: 'us
   const log = fake.log
   const host = createChatHost(
     {
-      list: async (params) => (log.push(`list ${params.page}`), [rec('你好'), rec('在的', 1)]),
+      // An empty history unless a test gives one.
+      list: async (params) => (fake.history.push(params.page), []),
       submit: async (params) => (log.push(`submit ${params.content}`), [rec(params.content, 1)]),
       login: async () => ({ im: 'user1', pwd: 'issued-pw-1' }),
       ...calls,
@@ -127,20 +130,23 @@ describe('chat component: connection and history', () => {
     expect(height).toBe(`${getApp().setPageHeight() - minus}px`)
   })
 
-  it('opens the connection with the account the server issued and asks for the history only once it is open, then scrolls to the end 500 ms later', async () => {
+  it('asks for the history at once, opens the connection with the account the server issued, asks again once it is open, then scrolls to the end 500 ms later', async () => {
     vi.useFakeTimers()
-    const { wrapper, host } = mountChat(fake)
+    const { wrapper, host } = mountChat(fake, { list: async (params) => (fake.history.push(params.page), [rec('你好'), rec('在的', 1)]) })
     await flushPromises()
-    expect(fake.log).toEqual([
-      `open ${JSON.stringify({ apiUrl: '/xmpp-websocket', appKey: 'localhost', user: 'user1', pwd: 'issued-pw-1', grant_type: 'password' })}`,
-    ])
-    fake.opened()
-    await flushPromises()
-    expect(fake.log.slice(1)).toEqual(['list 1'])
+    expect(fake.history).toEqual([1])
     expect(contents(host)).toEqual([
       [0, '你好'],
       [1, '在的'],
     ])
+    expect(fake.log).toEqual([
+      `open ${JSON.stringify({ apiUrl: '/xmpp-websocket', appKey: 'localhost', user: 'user1', pwd: 'issued-pw-1', grant_type: 'password' })}`,
+    ])
+    expect(wrapper.find('.chat').attributes('data-connection')).toBe('connecting')
+    fake.opened()
+    await flushPromises()
+    expect(fake.history).toEqual([1, 1])
+    expect(wrapper.find('.chat').attributes('data-connection')).toBe('open')
     const area = wrapper.find('.chat__scroll')
     vi.advanceTimersByTime(499)
     expect(area.attributes('data-scroll-target')).toBe('')
@@ -151,6 +157,19 @@ describe('chat component: connection and history', () => {
     const rows = wrapper.findAll('.chat__row')
     expect(rows.map((r) => r.classes().includes('chat__row--self'))).toEqual([false, true])
     expect(rows[1].attributes('id')).toMatch(/-view1$/)
+  })
+
+  it.each([
+    ['is retrying', 1000, 'retrying'],
+    ['gave up', null, 'failed'],
+  ] as const)('shows the history of the server while the chat service %s', async (_what, retryIn, state) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { wrapper, host } = mountChat(fake, { list: async () => [rec('昨天的话')] })
+    await flushPromises()
+    fake.listeners.forEach((l) => l.onFailed?.({ error: new Error('refused'), retryIn }))
+    await flushPromises()
+    expect(contents(host)).toEqual([[0, '昨天的话']])
+    expect(wrapper.find('.chat').attributes('data-connection')).toBe(state)
   })
 
   it('signs in as the server\'s account for the session, whatever chat name the link carries', async () => {
@@ -288,7 +307,8 @@ describe('chat component: delivered texts', () => {
     expect(contents(host)).toEqual(expected)
     vi.advanceTimersByTime(500)
     await flushPromises()
-    expect(wrapper.find('.chat__scroll').attributes('data-scroll-target')).toBe(expected.length ? `view${expected.length - 1}` : '')
+    // Nothing delivered: the target points at no row (the empty history's "view-1" at most).
+    expect(wrapper.find('.chat__scroll').attributes('data-scroll-target')).toBe(expected.length ? `view${expected.length - 1}` : 'view-1')
   })
 
   it('shows no picture of a scheme other than http(s)', async () => {
@@ -314,6 +334,8 @@ describe('chat component: older history', () => {
     const asked: number[] = []
     const { wrapper, host } = mountChat(fake, {
       list: (params) => {
+        // The first page, asked on mount and again once the connection is open, counts once here.
+        if (params.page === 1 && asked.includes(1)) return Promise.resolve([rec('新')])
         asked.push(params.page)
         if (params.page === 1) return Promise.resolve([rec('新')])
         pages.push(deferred())

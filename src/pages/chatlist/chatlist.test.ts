@@ -12,7 +12,7 @@ const server = vi.hoisted(() => ({ calls: [] as [string, unknown][], pages: {} a
 vi.mock('@/api', () => ({
   callPath: async (path: string, params: { page: number }) => {
     server.calls.push([path, params])
-    const answer = server.pages[params.page] ?? []
+    const answer = await (server.pages[params.page] ?? [])
     if (answer instanceof Error) throw answer
     return answer
   },
@@ -70,6 +70,27 @@ describe('chat list page', () => {
     await reachBottom()
     expect(server.calls.map(([, p]) => p)).toEqual([{ page: 1 }, { page: 2 }, { page: 2 }])
     expect(page.find('.empty-state').exists()).toBe(false)
+  })
+
+  it.each([
+    // page 2, then page 3 (null: never answered), footer after each
+    ['a page on its way', [peer(11)], null, [null, null]],
+    ['a failed page after a full one', new Error('down'), undefined, [null, null]],
+    ['a failed page after the end', [], new Error('down'), ['没有更多了', '没有更多了']],
+  ] as [string, unknown, unknown, (string | null)[]][])('the footer shows only "nomore": %s', async (_name, second, third, footers) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    server.pages[1] = Array.from({ length: 10 }, (_, i) => peer(i + 1))
+    server.pages[2] = second
+    const page = await open()
+    const footer = () => (page.find('.load-more').exists() ? page.find('.load-more').text() : null)
+    await reachBottom()
+    expect(footer()).toBe(footers[0])
+    // What page 3 (or page 2 again after an empty one) answers: nothing yet, or a failure.
+    const next = second instanceof Error || (Array.isArray(second) && second.length === 0) ? 2 : 3
+    server.pages[next] = third === null ? new Promise(() => {}) : (third ?? new Error('down'))
+    runtime().top?.ctx.reachBottom()
+    await flushPromises()
+    expect(footer()).toBe(footers[1])
   })
 
   it('keeps the empty state away while the first answer failed', async () => {

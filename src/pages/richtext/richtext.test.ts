@@ -79,14 +79,29 @@ describe('rich-text page', () => {
   )
 
   it.each([
-    ['a failed request', new Error('code 0')],
-    ['an empty answer', null],
-    ['an answer with odd fields', { title: 5, content: { html: 'x' } }],
-  ])('keeps title and body empty after %s', async (_name, answer) => {
+    // answer, empty state shown
+    ['a failed request', new Error('code 0'), false],
+    ['an empty answer', null, true],
+    ['an answer with odd fields', { title: 5, content: { html: 'x' } }, true],
+    ['an article without a body', { title: '', content: '  ' }, true],
+  ])('keeps title and body empty after %s; the empty state: %s', async (_name, answer, empty) => {
     server.answers.push(answer)
     const page = await open({ type: 'about' })
     expect(page.find('.nav-bar__title').text()).toBe('')
     expect(page.find('.rich-text').text()).toBe('')
+    expect(page.find('.empty-state').exists()).toBe(empty)
+  })
+
+  it.each([
+    ['no article (data null)', null, '关于我们', true],
+    ['an article with its own title', privacy, '隐私政策', false],
+  ])('with the opener\'s caption and %s, the nav bar shows %s', async (_name, answer, shown, empty) => {
+    server.answers.push(answer)
+    const page = await open({ type: 'about', title: '关于我们' })
+    expect(page.find('.nav-bar__title').text()).toBe(shown)
+    expect(page.find('.empty-state').exists()).toBe(empty)
+    // The caption is no request key.
+    expect(server.calls[0][1]).toEqual({ type: 'about', id: '' })
   })
 
   it('closes the splash and takes its minimum height from the app root when ready', async () => {

@@ -1,4 +1,3 @@
-import { wgs84ToGcj02 } from './coords'
 import { BridgeCancelledError, LocationError, ScanNotFoundError } from './errors'
 import { isOpenableUrl, isWebUrl, telUrl } from './links'
 import { showPicturePreview } from './preview'
@@ -145,6 +144,17 @@ function isAbort(error: unknown): boolean {
   return (error as { name?: string } | null)?.name === 'AbortError'
 }
 
+// The WGS-84 → GCJ-02 conversion (gcoord) is kept out of the start-up chunk. It starts
+// loading with the bridge, so it is there by the time the launch's position comes in.
+let converter: Promise<typeof import('./coords')> | null = null
+function loadConverter(): Promise<typeof import('./coords')> {
+  converter ??= import('./coords').catch((error: unknown) => {
+    converter = null
+    throw error
+  })
+  return converter
+}
+
 export function createWebBridge(environment: Partial<WebBridgeEnvironment> = {}): Bridge {
   const win = (): Window | undefined => environment.window ?? (typeof window !== 'undefined' ? window : undefined)
   const nav = (): Navigator | undefined =>
@@ -157,6 +167,7 @@ export function createWebBridge(environment: Partial<WebBridgeEnvironment> = {})
   const pickerCancelDelay = environment.pickerCancelDelay ?? 1000
 
   let deviceInfo: Promise<DeviceInfo> | null = null
+  if (nav()?.geolocation) loadConverter().catch(() => {})
 
   async function readDevice(): Promise<DeviceInfo> {
     const n = nav()
@@ -313,9 +324,12 @@ export function createWebBridge(environment: Partial<WebBridgeEnvironment> = {})
         const timeout = positionTimeout(options)
         const geolocation = nav()?.geolocation
         if (!geolocation) return Promise.reject(new LocationError('unsupported', 'This browser cannot read positions'))
+        const conversion = loadConverter()
+        conversion.catch(() => {}) // a failed load rejects the read below, not as an unhandled rejection
         const read = new Promise<Position>((resolve, reject) => {
           geolocation.getCurrentPosition(
-            (position) => resolve(wgs84ToGcj02(position.coords.longitude, position.coords.latitude)),
+            (position) =>
+              conversion.then(({ wgs84ToGcj02 }) => resolve(wgs84ToGcj02(position.coords.longitude, position.coords.latitude)), reject),
             (error) => reject(locationErrorFrom(error)),
             { enableHighAccuracy: false, timeout, maximumAge: 0 },
           )

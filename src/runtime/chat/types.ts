@@ -23,6 +23,11 @@ export interface ChatTextMessage {
 export interface ChatListeners {
   onOpened?: () => void
   onClosed?: () => void
+  /**
+   * An attempt to open the connection failed. `retryIn` is the wait in ms before the
+   * next attempt, or null when none follows (the sign-in was refused).
+   */
+  onFailed?: (failure: { error: unknown; retryIn: number | null }) => void
   onTextMessage?: (message: ChatTextMessage) => void
 }
 

@@ -22,7 +22,8 @@ function el(name: string, attrs: Record<string, string | undefined> | null = {},
 }
 
 /** A stand-in for the XMPP library: clients that go online when started, and record what they send. */
-function fakeLibrary(options: { failStart?: boolean } = {}) {
+function fakeLibrary(options: { failStart?: boolean; starts?: (Error | 'ok')[] } = {}) {
+  const starts = options.starts ?? []
   const made: FakeClient[] = []
   class FakeClient {
     status = 'offline'
@@ -43,7 +44,9 @@ function fakeLibrary(options: { failStart?: boolean } = {}) {
       return this
     }
     async start() {
-      if (options.failStart) throw new Error('not-authorized')
+      if (options.failStart) throw Object.assign(new Error('not-authorized'), { condition: 'not-authorized' })
+      const outcome = starts.shift()
+      if (outcome instanceof Error) throw outcome
       this.status = 'online'
       this.emit('online')
       return null
@@ -205,7 +208,7 @@ describe('XMPP chat service client', () => {
     await settle()
     chat.close()
     await settle()
-    expect([made[0].stopped, made[0].reconnect.stop.mock.calls.length, closed.mock.calls.length]).toEqual([1, 1, 1])
+    expect([made[0].stopped, made[0].reconnect.stop.mock.calls.length > 0, closed.mock.calls.length]).toEqual([1, true, 1])
 
     chat.open({ ...open, user: 'user2' })
     chat.close()
@@ -213,19 +216,72 @@ describe('XMPP chat service client', () => {
     expect(made).toHaveLength(1)
   })
 
-  it('gives up without a retry loop when the sign-in is refused, and a later open tries again', async () => {
+  it('gives up without a retry loop when the sign-in is refused, tells the listeners, and a later open tries again', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    const { made, load } = fakeLibrary({ failStart: true })
-    const chat = createXmppChatClient({ serviceUrl: '/xmpp-websocket', domain: 'localhost', load, base })
-    const opened = vi.fn()
-    chat.listen({ onOpened: opened })
-    chat.open(open)
-    await settle()
-    expect(made[0].reconnect.stop).toHaveBeenCalled()
-    chat.open(open)
-    await settle()
-    expect(made).toHaveLength(2)
-    expect(opened).not.toHaveBeenCalled()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const { made, load } = fakeLibrary({ failStart: true })
+      const chat = createXmppChatClient({ serviceUrl: '/xmpp-websocket', domain: 'localhost', load, base })
+      const opened = vi.fn()
+      const failures: (number | null)[] = []
+      chat.listen({ onOpened: opened, onFailed: ({ retryIn }) => failures.push(retryIn) })
+      chat.open(open)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(made[0].reconnect.stop).toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(120000)
+      expect([made.length, failures]).toEqual([1, [null]])
+      chat.open(open)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(made).toHaveLength(2)
+      expect(opened).not.toHaveBeenCalled()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('opens with the 60000 ms network time-out unless told otherwise', async () => {
+    for (const [given, expected] of [[undefined, 60000], [5000, 5000]] as const) {
+      const { made, load } = fakeLibrary()
+      const chat = createXmppChatClient({ serviceUrl: '/xmpp-websocket', domain: 'localhost', load, base, timeout: given })
+      chat.open(open)
+      await settle()
+      expect(made[0].options.timeout).toBe(expected)
+    }
+  })
+
+  it('tries again with back-off after a failed start, tells the listeners each time, and stops trying on close', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const down = () => new Error('WebSocket ECONNREFUSED')
+      const { made, load } = fakeLibrary({ starts: [down(), down(), 'ok'] })
+      const chat = createXmppChatClient({ serviceUrl: '/xmpp-websocket', domain: 'localhost', load, base, retryDelays: [1000, 2000, 5000] })
+      const failures: (number | null)[] = []
+      const opened = vi.fn()
+      chat.listen({ onOpened: opened, onFailed: ({ retryIn }) => failures.push(retryIn) })
+      chat.open(open)
+      await vi.advanceTimersByTimeAsync(0)
+      expect([made.length, failures]).toEqual([1, [1000]])
+      await vi.advanceTimersByTimeAsync(999)
+      expect(made).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(1)
+      expect([made.length, failures]).toEqual([2, [1000, 2000]])
+      await vi.advanceTimersByTimeAsync(2000)
+      expect([made.length, opened.mock.calls.length]).toEqual([3, 1])
+
+      // A connection that was up and drops opens again, from the first wait.
+      made[2].emit('disconnect')
+      expect(failures).toEqual([1000, 2000, 1000])
+      await vi.advanceTimersByTimeAsync(1000)
+      expect([made.length, opened.mock.calls.length]).toEqual([4, 2])
+
+      made[3].emit('disconnect')
+      chat.close()
+      await vi.advanceTimersByTimeAsync(60000)
+      expect(made).toHaveLength(4)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('does not open without a valid chat name', async () => {

@@ -21,6 +21,21 @@ export interface XmppChatClientOptions {
   load?: () => Promise<XmppModule>
   /** Where a relative service URL points to; default the page's location. */
   base?: { protocol: string; host: string }
+  /** How long opening the connection may take (socket, stream, sign-in), ms. */
+  timeout?: number
+  /** The waits before the attempts after a failed one, ms; the last repeats. */
+  retryDelays?: readonly number[]
+}
+
+/** A socket connection that gets no answer within this fails (the app's network time-out). */
+export const CONNECT_TIMEOUT = 60000
+/** Back-off between attempts to (re)open the connection. */
+export const RETRY_DELAYS: readonly number[] = [1000, 2000, 5000, 10000, 30000, 60000]
+
+/** A refused sign-in is no passing failure: trying again with the same account cannot help. */
+function isRefusedSignIn(error: unknown): boolean {
+  const condition = (error as { condition?: unknown } | null)?.condition
+  return condition === 'not-authorized' || condition === 'account-disabled' || condition === 'credentials-expired'
 }
 
 /**
@@ -59,13 +74,19 @@ interface ListenerEntry {
 interface Connection {
   key: string
   domain: string
+  open: ChatOpenOptions
   xmpp: XmppClient | null
   xml: XmppModule['xml'] | null
   online: boolean
+  /** Failed attempts since the connection was last online. */
+  failures: number
+  retryTimer: ReturnType<typeof setTimeout> | null
 }
 
 export function createXmppChatClient(options: XmppChatClientOptions): ChatServiceClient {
   const load = options.load ?? (() => import('@xmpp/client'))
+  const timeout = options.timeout ?? CONNECT_TIMEOUT
+  const retryDelays = options.retryDelays ?? RETRY_DELAYS
   const entries = new Set<ListenerEntry>()
   const idPrefix = randomText(8)
   let counter = 0
@@ -121,12 +142,39 @@ export function createXmppChatClient(options: XmppChatClientOptions): ChatServic
     each((entry) => entry.listeners.onTextMessage?.(message))
   }
 
-  async function connect(connection: Connection, open: ChatOpenOptions): Promise<void> {
+  /** Tells the listeners of a failed attempt and, unless the sign-in was refused, tries again later. */
+  function failed(connection: Connection, error: unknown): void {
+    if (current !== connection) return
+    const refused = isRefusedSignIn(error)
+    const retryIn = refused ? null : retryDelays[Math.min(connection.failures, retryDelays.length - 1)]
+    connection.failures += 1
+    each((entry) => entry.listeners.onFailed?.({ error, retryIn }))
+    if (retryIn === null) {
+      // A later open with the same account tries again.
+      current = null
+      return
+    }
+    if (connection.retryTimer) clearTimeout(connection.retryTimer)
+    connection.retryTimer = setTimeout(() => {
+      connection.retryTimer = null
+      if (current === connection) void connect(connection)
+    }, retryIn)
+  }
+
+  /** Drops a client: its own reconnect loop is ours to run (with back-off), so it is stopped first. */
+  function discard(xmpp: XmppClient): void {
+    xmpp.reconnect?.stop()
+    xmpp.stop().catch(() => {})
+  }
+
+  async function connect(connection: Connection): Promise<void> {
+    const open = connection.open
     let lib: XmppModule
     try {
       lib = await load()
     } catch (error) {
       console.error('chat: the XMPP library did not load', error)
+      failed(connection, error)
       return
     }
     if (current !== connection) return
@@ -138,34 +186,53 @@ export function createXmppChatClient(options: XmppChatClientOptions): ChatServic
         password: open.pwd,
         resource: `halvo-${randomText(6)}`,
         userAgent: lib.xml('user-agent', { id: randomText(16) }),
+        timeout,
       }),
     )
+    // The library's reconnect retries every second without end: ours backs off.
+    xmpp.reconnect?.stop()
     connection.xmpp = xmpp
     connection.xml = lib.xml
     xmpp.on('error', (error) => console.error('chat connection', error))
     xmpp.on('stanza', (stanza) => onStanza(connection, stanza))
     xmpp.on('online', () => {
-      if (current !== connection) return
+      if (current !== connection || connection.xmpp !== xmpp) return
       // Available presence, so that messages to the bare name reach this device.
       xmpp.send(lib.xml('presence')).catch((error) => console.error('chat presence', error))
       connection.online = true
+      connection.failures = 0
       announceOpened(connection)
     })
-    xmpp.on('disconnect', () => announceClosed(connection))
-    xmpp.on('offline', () => announceClosed(connection))
+    const dropped = () => {
+      if (connection.xmpp !== xmpp) return
+      const wasOnline = connection.online
+      announceClosed(connection)
+      // A connection that was up and fell (network change, server restart) opens again.
+      if (wasOnline && current === connection) {
+        connection.xmpp = null
+        discard(xmpp)
+        failed(connection, new Error('chat: the connection dropped'))
+      }
+    }
+    xmpp.on('disconnect', dropped)
+    xmpp.on('offline', dropped)
     try {
       await xmpp.start()
     } catch (error) {
       console.error('chat: the connection did not open', error)
-      // No retry loop on a refused login or an unreachable server.
-      xmpp.reconnect?.stop()
-      if (current === connection) current = null
-      xmpp.stop().catch(() => {})
+      // A drop that was already taken up (it fell right after going online) is not counted twice.
+      if (connection.xmpp !== xmpp) return
+      connection.xmpp = null
+      discard(xmpp)
+      failed(connection, error)
     }
   }
 
   function stop(connection: Connection): void {
     const { xmpp } = connection
+    if (connection.retryTimer) clearTimeout(connection.retryTimer)
+    connection.retryTimer = null
+    connection.xmpp = null
     announceClosed(connection)
     if (!xmpp) return
     xmpp.reconnect?.stop()
@@ -189,9 +256,9 @@ export function createXmppChatClient(options: XmppChatClientOptions): ChatServic
         return
       }
       if (current) stop(current)
-      const connection: Connection = { key, domain: open.appKey, xmpp: null, xml: null, online: false }
+      const connection: Connection = { key, domain: open.appKey, open, xmpp: null, xml: null, online: false, failures: 0, retryTimer: null }
       current = connection
-      void connect(connection, open)
+      void connect(connection)
     },
 
     close() {

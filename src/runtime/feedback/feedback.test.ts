@@ -1,11 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { clearToasts, hideLoading, showActionSheet, showDialog, showLoading, showProgress, showToast } from '.'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { clearToasts, loadFeedback, hideLoading, showActionSheet, showDialog, showLoading, showProgress, showToast } from '.'
 import { consumeBack } from '../back'
 
 const texts = (selector: string) =>
   [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none').map((el) => el.textContent?.trim())
 
 const tick = () => new Promise((r) => setTimeout(r, 0))
+
+// The implementation is its own chunk; these tests are about what it shows.
+beforeAll(() => loadFeedback())
 
 afterEach(async () => {
   clearToasts()
@@ -52,6 +55,23 @@ describe('dialogs and action sheets', () => {
     expect(await outcome).toBe('confirm')
   })
 
+  it.each([
+    // confirmFirst, showCancel, the footer's buttons in order
+    [true, true, ['删除', '取消']],
+    [false, true, ['取消', '删除']],
+    [true, false, ['删除']],
+  ] as const)('confirmFirst %s with cancel %s: footer %j, each button answers its own outcome', async (confirmFirst, showCancel, order) => {
+    for (const pressed of order) {
+      const outcome = showDialog({ content: 'x', confirmText: '删除', showCancel, confirmFirst })
+      await tick()
+      const host = [...document.querySelectorAll('.halvo-overlay-host')].pop()!
+      const buttons = [...host.querySelectorAll<HTMLElement>('.van-dialog__footer button')]
+      expect(buttons.map((b) => b.textContent)).toEqual(order)
+      buttons[(order as readonly string[]).indexOf(pressed)].click()
+      expect(await outcome).toBe(pressed === '删除' ? 'confirm' : 'cancel')
+    }
+  })
+
   it('is dismissed by the back key before any page goes back', async () => {
     const outcome = showDialog({ content: 'x' })
     await tick()
@@ -70,5 +90,23 @@ describe('dialogs and action sheets', () => {
     await tick()
     ;[...document.querySelectorAll<HTMLElement>('.van-action-sheet__cancel')].pop()!.click()
     expect(await cancelled).toBe(-1)
+  })
+})
+
+describe('before the implementation has loaded', () => {
+  it('runs the calls made meanwhile in call order, and answers the dialog asked for meanwhile', async () => {
+    vi.resetModules()
+    const fresh = await import('.')
+    fresh.showLoading({ title: '加载中' })
+    fresh.showToast('第一条')
+    fresh.showToast('第二条')
+    const outcome = fresh.showDialog({ content: '确认吗？' })
+    await fresh.loadFeedback()
+    await tick()
+    expect(texts('.halvo-loading')).toEqual(['加载中'])
+    expect(texts('.halvo-toast')).toEqual(['第二条'])
+    ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
+    expect(await outcome).toBe('confirm')
+    fresh.clearToasts()
   })
 })

@@ -1,169 +1,84 @@
-import {
-  ActionSheet,
-  Dialog,
-  allowMultipleToast,
-  closeToast,
-  showLoadingToast,
-  showToast as vantToast,
-  type ToastWrapperInstance,
-} from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
-import 'vant/es/action-sheet/style/index'
-import { h, mountOverlay } from './overlay'
+// The feedback functions the app calls. Their Vant implementation (toast, dialog,
+// action sheet, with their styles and the icon font) is a chunk of its own, loaded on
+// the first call or when the app is idle after the launch, so that the launch does not
+// download what it does not show. Calls made while it loads run in call order.
+import type { ActionSheetOptions, DialogOptions, DialogOutcome, ToastOptions } from './vant'
 
-// A page's loading indicator and the server's message must be able to show at once.
-allowMultipleToast(true)
+export type { ActionSheetOptions, DialogOptions, DialogOutcome, ToastOptions } from './vant'
 
-export interface ToastOptions {
-  title: string
-  /** "none" (text only, default), "success" or "error". */
-  icon?: 'none' | 'success' | 'error'
-  /** Milliseconds; default 1500. */
-  duration?: number
-  /** Blocks touches while shown. */
-  mask?: boolean
+type Feedback = typeof import('./vant')
+
+let loaded: Feedback | null = null
+let loading: Promise<Feedback> | null = null
+/** Calls still waiting for the chunk; later calls queue behind them. */
+let waiting = 0
+
+/** Loads the implementation (once); the launch calls it when idle. */
+export function loadFeedback(): Promise<Feedback> {
+  loading ??= import('./vant').then(
+    (module) => (loaded = module),
+    (error: unknown) => {
+      // A failed chunk load may succeed on a later call.
+      loading = null
+      throw error
+    },
+  )
+  return loading
 }
 
-let textToast: ToastWrapperInstance | null = null
-let loadingToast: ToastWrapperInstance | null = null
+function run(call: (feedback: Feedback) => void): void {
+  if (loaded && waiting === 0) {
+    call(loaded)
+    return
+  }
+  waiting += 1
+  loadFeedback().then(
+    (feedback) => {
+      waiting -= 1
+      call(feedback)
+    },
+    (error: unknown) => {
+      waiting -= 1
+      console.error('feedback could not be loaded', error)
+    },
+  )
+}
+
+function ask<T>(call: (feedback: Feedback) => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => run((feedback) => call(feedback).then(resolve, reject)))
+}
 
 /** A short message. A newer message replaces an older one; the loading indicator stays. */
 export function showToast(options: ToastOptions | string): void {
-  const opts = typeof options === 'string' ? { title: options } : options
-  if (!opts.title) return
-  textToast?.close()
-  const icon = opts.icon === 'success' ? 'success' : opts.icon === 'error' ? 'fail' : undefined
-  const toast: ToastWrapperInstance = vantToast({
-    type: icon ? (icon as 'success' | 'fail') : 'text',
-    message: opts.title,
-    duration: opts.duration ?? 1500,
-    forbidClick: !!opts.mask,
-    wordBreak: 'break-word',
-    className: 'halvo-toast',
-    zIndex: 3000,
-    onClose: () => {
-      if (textToast === toast) textToast = null
-    },
-  })
-  textToast = toast
+  run((feedback) => feedback.showToast(options))
 }
 
 /** The loading indicator; `mask` blocks touches while it shows. */
 export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
-  if (loadingToast) {
-    loadingToast.message = options.title ?? ''
-    return
-  }
-  const toast: ToastWrapperInstance = showLoadingToast({
-    message: options.title ?? '',
-    duration: 0,
-    forbidClick: !!options.mask,
-    className: 'halvo-loading',
-    zIndex: 2900,
-    onClose: () => {
-      if (loadingToast === toast) loadingToast = null
-    },
-  })
-  loadingToast = toast
+  run((feedback) => feedback.showLoading(options))
 }
 
 /** Shows upload or download progress in the loading indicator, as "N%". */
 export function showProgress(percent: number, mask = true): void {
-  const value = Math.max(0, Math.min(100, Math.round(percent)))
-  showLoading({ title: `${value}%`, mask })
+  run((feedback) => feedback.showProgress(percent, mask))
 }
 
 export function hideLoading(): void {
-  loadingToast?.close()
-  loadingToast = null
+  run((feedback) => feedback.hideLoading())
 }
 
 /** Closes every toast (for tests and page teardown). */
 export function clearToasts(): void {
-  textToast = null
-  loadingToast = null
-  closeToast(true)
-}
-
-export interface DialogOptions {
-  title?: string
-  content?: string
-  showCancel?: boolean
-  confirmText?: string
-  cancelText?: string
-  /** Colours are applied only where the caller asks for them (the Android style). */
-  titleColor?: string
-  contentColor?: string
-  confirmColor?: string
-  cancelColor?: string
+  // Nothing can be showing before the implementation has loaded.
+  if (loaded || loading) run((feedback) => feedback.clearToasts())
 }
 
 /** "confirm", "cancel", or "dismiss" (the back key closed it). */
-export type DialogOutcome = 'confirm' | 'cancel' | 'dismiss'
-
 export function showDialog(options: DialogOptions): Promise<DialogOutcome> {
-  return mountOverlay<DialogOutcome>(
-    (show, finish) =>
-      h(
-        Dialog,
-        {
-          show: show.value,
-          title: options.title,
-          showCancelButton: options.showCancel !== false,
-          confirmButtonText: options.confirmText || '确定',
-          cancelButtonText: options.cancelText || '取消',
-          confirmButtonColor: options.confirmColor,
-          cancelButtonColor: options.cancelColor,
-          closeOnPopstate: false,
-          className: 'halvo-dialog',
-          onConfirm: () => finish('confirm'),
-          onCancel: () => finish('cancel'),
-        },
-        {
-          title: options.title
-            ? () => h('span', { style: options.titleColor ? { color: options.titleColor } : undefined }, options.title)
-            : undefined,
-          default: () =>
-            h(
-              'div',
-              {
-                class: 'van-dialog__message' + (options.title ? ' van-dialog__message--has-title' : ''),
-                style: options.contentColor ? { color: options.contentColor } : undefined,
-              },
-              options.content ?? '',
-            ),
-        },
-      ),
-    (finish) => finish('dismiss'),
-  )
-}
-
-export interface ActionSheetOptions {
-  title?: string
-  cancelText?: string
-  items: string[]
+  return ask((feedback) => feedback.showDialog(options))
 }
 
 /** Answers the 0-based index of the chosen item, or -1 when cancelled. */
 export function showActionSheet(options: ActionSheetOptions): Promise<number> {
-  return mountOverlay<number>(
-    (show, finish) =>
-      h(ActionSheet, {
-        show: show.value,
-        title: options.title,
-        cancelText: options.cancelText ?? '取消',
-        actions: options.items.map((name) => ({ name })),
-        closeOnPopstate: false,
-        // The sheet closes itself before it reports the choice; close it here instead,
-        // so that a choice is never taken for a cancel.
-        closeOnClickAction: false,
-        'onUpdate:show': (value: boolean) => {
-          if (!value) finish(-1)
-        },
-        onSelect: (_action: unknown, index: number) => finish(index),
-        onCancel: () => finish(-1),
-      }),
-    (finish) => finish(-1),
-  )
+  return ask((feedback) => feedback.showActionSheet(options))
 }

@@ -128,3 +128,36 @@ describe('map view', () => {
     expect(kinds.every((kind) => kind === 'update')).toBe(true)
   })
 })
+
+describe('map view, leaving', () => {
+  type Late = [string, (map: LeafletMap) => void]
+  const late: Late[] = [
+    ['a debounced resize', (map) => map.invalidateSize({ debounceMoveend: true })],
+    ['a wheel zoom', (map) => map.getContainer().dispatchEvent(new WheelEvent('wheel', { deltaY: -120, clientX: 100, clientY: 100, bubbles: true }))],
+    [
+      'a zoom animation',
+      (map) => {
+        // As a browser with CSS transforms runs it: the end comes later, by timer.
+        const internals = map as unknown as { _animatingZoom: boolean; _animateToCenter: unknown; _animateToZoom: number }
+        internals._animatingZoom = true
+        internals._animateToCenter = map.getCenter()
+        internals._animateToZoom = 17
+        setTimeout(() => (map as unknown as { _onZoomTransitionEnd(): void })._onZoomTransitionEnd(), 250)
+      },
+    ],
+  ]
+
+  it.each(late)('is removed cleanly while %s is still running: nothing runs on the removed map', async (_what, start) => {
+    const errors: unknown[] = []
+    const onError = (event: ErrorEvent) => errors.push(event.error)
+    window.addEventListener('error', onError)
+    const { view, map } = await mountMap()
+    setSize(view, 390, 210)
+    start(map)
+    view.unmount()
+    await new Promise((resolve) => setTimeout(resolve, 400))
+    window.removeEventListener('error', onError)
+    expect(errors).toEqual([])
+    expect(view.emitted('regionchange') ?? []).toEqual([])
+  })
+})

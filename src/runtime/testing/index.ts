@@ -37,3 +37,9 @@ export function recordingRoutes(
     }
   })
 }
+
+/** A `fetch` that never answers and fails only when its request is aborted (a time-out). */
+export function silentFetch(): (url: string, init: RequestInit) => Promise<never> {
+  return (_url, init) =>
+    new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
+}

@@ -14,13 +14,15 @@ beforeEach(() => {
 
 describe('album', () => {
   it.each([
-    [1, 'album--halves'],
-    [2, 'album--halves'],
-    [3, 'album--thirds'],
-    [7, 'album--thirds'],
-  ])('%i items are laid out as %s', (n, layout) => {
+    [1, 2],
+    [2, 2],
+    [3, 3],
+    [7, 3],
+  ])('%i pictures stand %i to a row, each its thumbnail, in order', (n, perRow) => {
     const album = mount(Album, { props: { list: items(n) } })
-    expect(album.classes()).toContain(layout)
+    const widths = album.findAll('.album__cell').map((cell) => parseFloat((cell.element as HTMLElement).style.width))
+    expect(widths).toHaveLength(n)
+    for (const width of widths) expect(width * perRow).toBeCloseTo(100, 3)
     expect(album.findAll('img').map((img) => img.attributes('src'))).toEqual(items(n).map((item) => item.thumb))
   })
 

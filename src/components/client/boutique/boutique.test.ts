@@ -28,9 +28,30 @@ describe('best picks', () => {
     expect(host.wrapper.findAll('.boutique__price').map((el) => el.text())).toEqual(['￥168起'])
   })
 
-  it('shows an empty strip for no picks', async () => {
+  it('shows an empty strip for no picks, its line empty', async () => {
     const host = await mountInHost(Boutique, { list: [] })
-    expect(host.wrapper.find('.boutique__strip').exists()).toBe(true)
     expect(host.wrapper.findAll('.boutique__cell')).toHaveLength(0)
+    expect(host.wrapper.findComponent({ name: 'van-progress' }).props('percentage')).toBe(0)
+  })
+
+  it.each([
+    // strip scrolled to (px), the line filled (%), the pick at the left edge
+    [0, 50, 0],
+    [110, 62, 1],
+    // Scrolled to the end, the last pick is the one nearest the left edge.
+    [450, 100, 4],
+    [500, 100, 5],
+  ])('scrolled sideways to %i px, the line under the strip is filled to %i and pick %i stands at its left', async (left, filled, first) => {
+    const many = Array.from({ length: 6 }, (_, i) => ({ ...picks[0], title: `精选${i}` }))
+    const host = await mountInHost(Boutique, { list: many })
+    const strip = host.wrapper.find('.boutique__strip')
+    // 375 px wide: a cell and its gap are 110 px; the strip holds 900 px, 450 in view.
+    for (const [key, value] of [['scrollWidth', 900], ['clientWidth', 450], ['scrollLeft', left]] as const) {
+      Object.defineProperty(strip.element, key, { value, configurable: true })
+    }
+    Object.defineProperty(window, 'innerWidth', { value: 375, configurable: true })
+    await strip.trigger('scroll')
+    expect(host.wrapper.findComponent({ name: 'van-progress' }).props('percentage')).toBe(filled)
+    expect((host.wrapper.findComponent(Boutique).vm as unknown as { index: number }).index).toBe(first)
   })
 })

@@ -19,11 +19,25 @@ describe('notice ticker', () => {
     expect(host.loginShown()).toBe(false)
   })
 
-  it('shows the titles as text and cannot be moved by hand', async () => {
+  it('shows the titles as text', async () => {
     const host = await mountInHost(Notice, { list: notices })
     expect(host.wrapper.find('.notice__item').text()).toBe('<b>订单</b>提醒')
     expect(host.wrapper.find('b').exists()).toBe(false)
-    expect(host.wrapper.findComponent({ name: 'van-swipe' }).props('touchable')).toBe(false)
+  })
+
+  it('does not follow a finger: a drag up the ticker leaves the notice where it was', async () => {
+    const host = await mountInHost(Notice, { list: notices })
+    const track = () => (host.wrapper.find('.van-swipe__track').element as HTMLElement).style.transform
+    const before = track()
+    const swipe = host.wrapper.find('.van-swipe__track')
+    const touch = (y: number) => ({ touches: [{ clientX: 10, clientY: y }] })
+    await swipe.trigger('touchstart', touch(80))
+    for (const y of [70, 50, 20]) await swipe.trigger('touchmove', touch(y))
+    expect(track()).toBe(before)
+    await swipe.trigger('touchend', touch(20))
+    expect(track()).toBe(before)
+    // The drag was no tap either.
+    expect(host.opened()).toEqual([])
   })
 
   it('keeps its area with no notices', async () => {

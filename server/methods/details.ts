@@ -1,0 +1,291 @@
+/**
+ * The detail pages of the client: a service item, a technician, and the review lists
+ * (of an item, a technician or a store, and the signed-in client's own).
+ */
+import { ok, refuse } from '../envelope'
+import { chatName } from '../fixtures/chats'
+import { reviewStates } from '../fixtures/details'
+import { mediaUrl } from '../media'
+import { distanceMetres } from '../routes/amap'
+import { PAGE_SIZE } from './helpers'
+import { clientLocation, distanceText, earliestText } from './home'
+import type { MethodContext, MethodTable } from './types'
+
+/** Where the demo links of a shared card point. */
+const SHARE_BASE = 'https://halvo.example'
+/** Beyond this a technician is "too far away" to book. */
+const BOOKABLE_WITHIN_METRES = 20000
+const AVATARS = 5
+const TECHNICIAN_PROJECTS = 6
+
+const DAY = 24 * 3600 * 1000
+const CHINA_OFFSET = 8 * 3600 * 1000
+
+/** A time as the review lists show it, in China time: "2026-11-20 21:05". */
+export function chinaTimeText(at: Date): string {
+  return new Date(at.getTime() + CHINA_OFFSET).toISOString().slice(0, 16).replace('T', ' ')
+}
+
+/**
+ * The earliest visit `hours` from now, as the booking bar shows it ("今天", "15:00")
+ * and as a schedule slot's value (the day, a blank, the time: "2026-12-26 15:00").
+ */
+export function earliestVisit(now: number, hours: number): { day: string; time: string; value: string } {
+  const [day, time] = earliestText(now, hours).split(' ')
+  const ahead = day === '今天' ? 0 : day === '明天' ? 1 : 2
+  const date = new Date(now + CHINA_OFFSET + ahead * DAY).toISOString().slice(0, 10)
+  return { day, time, value: `${date} ${time}` }
+}
+
+/** The quantity a booking starts at: the item's minimum, and at least one. */
+export function bookingQuantity(moq: number): number {
+  return Math.max(1, moq)
+}
+
+function shareInfo(path: string, title: string, desc: string, logo: string) {
+  return { url: `${SHARE_BASE}${path}`, title, desc, logo: mediaUrl(logo) }
+}
+
+interface ProjectRow {
+  id: number
+  name: string
+  logo: string
+  sales: number
+  moq: number
+  coupon_labels: string[]
+  earliest_in: number
+  mprice: string | null
+  content: string
+  book_explain: string
+  book_member: string
+  book_ensure: string[]
+  store_id: number
+  store_name: string
+  store_phone: string
+  price: string | null
+  duration: number | null
+}
+
+interface SpecRow {
+  id: number
+  name: string
+  price: string
+  duration: number
+}
+
+async function projectDetail(ctx: MethodContext) {
+  const id = ctx.int('id', 0)
+  const project = await ctx.db.one<ProjectRow>(
+    `SELECT p.id, p.name, p.logo, p.sales, p.moq, p.coupon_labels, p.earliest_in, p.mprice::text AS mprice,
+            p.content, p.book_explain, p.book_member, p.book_ensure,
+            s.id AS store_id, s.name AS store_name, s.phone AS store_phone,
+            (SELECT min(price)::text FROM project_specs WHERE project_id = p.id) AS price,
+            (SELECT min(duration) FROM project_specs WHERE project_id = p.id) AS duration
+       FROM projects p JOIN stores s ON s.id = p.store_id
+      WHERE p.id = $1`,
+    [id],
+  )
+  if (!project) refuse('服务项目不存在')
+  const [specs, technicians] = await Promise.all([
+    ctx.db.query<SpecRow>(`SELECT id, name, price::text AS price, duration FROM project_specs WHERE project_id = $1 ORDER BY sort, id`, [id]),
+    ctx.db.query<{ logo: string }>(`SELECT logo FROM technicians WHERE store_id = $1 AND status = 1 ORDER BY id LIMIT ${AVATARS}`, [project.store_id]),
+  ])
+  const price = project.price ?? '0.00'
+  return {
+    id: project.id,
+    name: project.name,
+    price,
+    mprice: project.mprice ?? '',
+    moq: project.moq,
+    duration: project.duration === null ? '' : `${project.duration}分钟`,
+    sales: `已售${project.sales}`,
+    logo: mediaUrl(project.logo),
+    content: project.content,
+    store: { id: project.store_id, name: project.store_name, phone: project.store_phone },
+    projectspec: specs.map((spec) => ({ id: spec.id, logo: '', name: spec.name, price: spec.price, duration: `${spec.duration}分钟` })),
+    book_member: project.book_member,
+    book_explain: project.book_explain,
+    book_ensure: project.book_ensure.map((name) => ({ name })),
+    coupon_list: project.coupon_labels.map((name) => ({ name })),
+    technician_list: technicians.map((t) => ({ logo: mediaUrl(t.logo) })),
+    due_time: `${earliestText(ctx.now(), project.earliest_in)}可约`,
+    share_info: shareInfo(`/project/${project.id}`, project.name, `${project.store_name} ￥${price}起`, project.logo),
+    user_im: ctx.account ? chatName('account', ctx.account.id) : '',
+    user_sim: chatName('store', project.store_id),
+  }
+}
+
+interface TechnicianRow {
+  id: number
+  name: string
+  logo: string
+  status: number
+  features: string[]
+  longitude: number
+  latitude: number
+  sales: number
+  praise_rate: string
+  earliest_in: number
+  sex: number
+  titles: string
+  profile: string
+  store_id: number | null
+  store_name: string | null
+  book_explain: string | null
+  praise: number | null
+}
+
+interface CardRow {
+  id: number
+  name: string
+  logo: string
+  sales: number
+  moq: number
+  coupon_labels: string[]
+  earliest_in: number
+  spec_id: number | null
+  price: string | null
+}
+
+async function staffDetail(ctx: MethodContext) {
+  const id = ctx.int('id', 0)
+  const technician = await ctx.db.one<TechnicianRow>(
+    `SELECT t.id, t.name, t.logo, t.status, t.features, t.longitude, t.latitude, t.sales, t.praise_rate, t.earliest_in,
+            t.sex, t.titles, t.profile, s.id AS store_id, s.name AS store_name, s.book_explain,
+            (SELECT count(*) FILTER (WHERE score >= 4) * 100 / nullif(count(*), 0) FROM reviews WHERE technician_id = t.id) AS praise
+       FROM technicians t LEFT JOIN stores s ON s.id = t.store_id
+      WHERE t.id = $1`,
+    [id],
+  )
+  if (!technician) refuse('技师不存在')
+  const [pictures, cards] = await Promise.all([
+    ctx.db.query<{ kind: string; thumb: string; source: string }>(
+      `SELECT kind, thumb, source FROM technician_pictures WHERE technician_id = $1 ORDER BY sort, id`,
+      [id],
+    ),
+    technician.store_id === null
+      ? Promise.resolve([] as CardRow[])
+      : ctx.db.query<CardRow>(
+          `SELECT p.id, p.name, p.logo, p.sales, p.moq, p.coupon_labels, p.earliest_in,
+                  (SELECT id FROM project_specs WHERE project_id = p.id ORDER BY sort, id LIMIT 1) AS spec_id,
+                  (SELECT min(price)::text FROM project_specs WHERE project_id = p.id) AS price
+             FROM projects p WHERE p.store_id = $1 ORDER BY p.sort, p.id LIMIT ${TECHNICIAN_PROJECTS}`,
+          [technician.store_id],
+        ),
+  ])
+  const now = ctx.now()
+  const metres = distanceMetres(clientLocation(ctx.state, ctx.session).position, technician)
+  const bookable = technician.status === 1 && metres <= BOOKABLE_WITHIN_METRES
+  const visit = earliestVisit(now, technician.earliest_in)
+  const of = (kind: string) => pictures.filter((p) => p.kind === kind).map((p) => ({ thumb: mediaUrl(p.thumb), source: mediaUrl(p.source) }))
+  const praise = technician.praise_rate || (technician.praise === null ? '' : `${technician.praise}%`)
+  return {
+    id: technician.id,
+    picture_list: of('picture'),
+    isbook: bookable ? 1 : 0,
+    date: visit.day,
+    time: `${visit.time}可约`,
+    praise: praise ? `好评率${praise}` : '暂无评价',
+    sales: `已服务${technician.sales}单`,
+    name: technician.name,
+    sex: technician.sex,
+    distance: distanceText(metres),
+    feature_list: technician.features.map((name) => ({ name })),
+    profile: technician.profile,
+    project_list: cards.map((card) => ({
+      id: card.id,
+      logo: mediaUrl(card.logo),
+      name: card.name,
+      moq: card.moq > 0 ? `${card.moq}次起订` : 0,
+      sales: `已售${card.sales}`,
+      price: card.price ?? '0.00',
+      coupon_list: card.coupon_labels.map((name) => ({ name })),
+      earliest: `最早可约 ${earliestText(now, Math.max(card.earliest_in, technician.earliest_in))}`,
+      shop: 0,
+      store_name: technician.store_name ?? '',
+      store_id: technician.store_id,
+      // The row books this technician at the earliest visit, straight from the card.
+      isbook: bookable && card.spec_id !== null ? 1 : 0,
+      technician_id: technician.id,
+      spec_id: card.spec_id ?? 0,
+      coupon_id: 0,
+      due_time: visit.value,
+      quantity: bookingQuantity(card.moq),
+    })),
+    logo: mediaUrl(technician.logo),
+    titles: technician.titles,
+    store: { id: technician.store_id ?? 0, name: technician.store_name ?? '' },
+    album_list: of('album'),
+    qualification_list: of('qualification'),
+    book_explain: technician.book_explain ?? '',
+    share_info: shareInfo(`/technician/${technician.id}`, technician.name, `${technician.titles} ${technician.store_name ?? ''}`.trim(), technician.logo),
+  }
+}
+
+/**
+ * What a review list is about, as a fixed condition on `reviews` and its one
+ * parameter. The client's own reviews need a signed-in client.
+ */
+function reviewSubject(ctx: MethodContext): { where: string; param: number } {
+  const type = ctx.text('type', 20) || 'my'
+  if (type === 'my') return { where: 'account_id = $1', param: ctx.requireAccount().id }
+  const id = ctx.int('id', 0)
+  if (type === 'project') return { where: 'project_id = $1', param: id }
+  if (type === 'technician') return { where: 'technician_id = $1', param: id }
+  if (type === 'store') return { where: 'store_id = $1', param: id }
+  return refuse('评价类型有误')
+}
+
+/** The score range of a review tab, as a fixed condition; an unknown tab lists every review. */
+const STATE_CONDITIONS: Readonly<Record<number, string>> = { 1: 'score >= 4', 2: 'score = 3', 3: 'score <= 2' }
+
+interface ReviewRow {
+  id: number
+  user_logo: string
+  user_name: string
+  score: number
+  tags: string[]
+  content: string
+  other: string
+  created_at: Date
+}
+
+async function reviewTabs(ctx: MethodContext) {
+  const { where, param } = reviewSubject(ctx)
+  const counts = await ctx.db.one<{ all: number; good: number; fair: number; poor: number }>(
+    `SELECT count(*) AS all, count(*) FILTER (WHERE score >= 4) AS good,
+            count(*) FILTER (WHERE score = 3) AS fair, count(*) FILTER (WHERE score <= 2) AS poor
+       FROM reviews WHERE ${where}`,
+    [param],
+  )
+  const numbers = [counts?.all ?? 0, counts?.good ?? 0, counts?.fair ?? 0, counts?.poor ?? 0]
+  return reviewStates.map((tab, i) => ({ id: tab.id, name: `${tab.name}(${numbers[i]})` }))
+}
+
+async function reviewPage(ctx: MethodContext) {
+  const { where, param } = reviewSubject(ctx)
+  const state = STATE_CONDITIONS[ctx.int('state', 0)]
+  const rows = await ctx.db.query<ReviewRow>(
+    `SELECT id, user_logo, user_name, score, tags, content, other, created_at
+       FROM reviews WHERE ${where}${state ? ` AND ${state}` : ''}
+      ORDER BY created_at DESC, id DESC LIMIT ${PAGE_SIZE} OFFSET $2`,
+    [param, (ctx.page() - 1) * PAGE_SIZE],
+  )
+  return rows.map((r) => ({
+    id: r.id,
+    user_logo: mediaUrl(r.user_logo),
+    user_name: r.user_name,
+    create_time: chinaTimeText(r.created_at),
+    score: r.score,
+    tags: r.tags.map((name) => ({ name })),
+    content: r.content,
+    other: r.other,
+  }))
+}
+
+export const methods: MethodTable = {
+  userProjectDetail: { handler: async (ctx) => ok(await projectDetail(ctx)) },
+  userGetStaffDetail: { handler: async (ctx) => ok(await staffDetail(ctx)) },
+  userGetCommentType: { handler: async (ctx) => ok(await reviewTabs(ctx)) },
+  userGetComment: { handler: async (ctx) => ok(await reviewPage(ctx)) },
+}

@@ -1,0 +1,47 @@
+import { ref, type Ref } from 'vue'
+import { getApp } from '@/app-root'
+import { closeSplash, onLoad, onReachBottom, onReady } from '@/runtime'
+import { useReviewTabs, type ReviewTabs } from '@/components/comment/review-tabs'
+
+/** The top tab that holds the reviews on both detail pages. */
+export const REVIEW_TAB = 2
+
+export interface DetailPage {
+  pageHeight: Ref<number>
+  tabsIndex: Ref<number>
+  /** The id of what is shown: the query's until the detail answers with its own. */
+  id: Ref<number | string>
+  reviews: ReviewTabs
+}
+
+/**
+ * The life-cycle a detail page shares: on load the detail and the review tabs start
+ * together (the reviews with the query's id: they do not wait for the detail); on
+ * ready the splash closes; reaching the bottom pages the reviews only while their tab
+ * is shown. For the page component's own setup.
+ */
+export function useDetailPage(type: 'project' | 'technician', source: string, loadDetail: () => Promise<void>): DetailPage {
+  const pageHeight = ref(0)
+  const tabsIndex = ref(0)
+  const id = ref<number | string>(0)
+  const queryId = ref('')
+  const reviews = useReviewTabs(() => ({ type, id: queryId.value }), source)
+
+  onLoad((query) => {
+    queryId.value = query.id ?? ''
+    id.value = queryId.value
+    void loadDetail()
+    void reviews.start()
+  })
+
+  onReady(() => {
+    closeSplash()
+    pageHeight.value = getApp().setPageHeight()
+  })
+
+  onReachBottom(() => {
+    if (tabsIndex.value === REVIEW_TAB) void reviews.loadMore()
+  })
+
+  return { pageHeight, tabsIndex, id, reviews }
+}
