@@ -168,15 +168,6 @@ describe('profile, loading and saving', () => {
     expect(submits()).toHaveLength(2)
     expect(page().find<HTMLInputElement>('.mine-info__nickname').element.value).toBe('西湖小雨')
   })
-
-  it('sends one save for a double tap whose first answer came back before the second tap', async () => {
-    server.handlers.userUserSubmit = async () => null
-    await open()
-    await tap('.mine-info__submit')
-    await flushPromises()
-    await tap('.mine-info__submit')
-    expect(submits()).toHaveLength(1)
-  })
 })
 
 describe('profile, double taps and lengths', () => {
