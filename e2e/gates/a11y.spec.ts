@@ -35,7 +35,8 @@ for (const target of gatePages) {
     await page.addScriptTag({ path: axePath })
     const violations = await page.evaluate(async (skip) => {
       const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }> } }).axe
-      const result = await axe.run(document, {
+      // Toasts are the controls kit's live messages (a popup it marks as a dialog): they come and go.
+      const result = await axe.run({ exclude: [['.van-toast']] }, {
         resultTypes: ['violations'],
         runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
         rules: Object.fromEntries(skip.map((id) => [id, { enabled: false }])),

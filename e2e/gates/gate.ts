@@ -39,6 +39,8 @@ export const defaultQuery: Record<string, string> = {
   'pages/nmap/nmap': `longitude=120.163&latitude=30.259&address=${encodeURIComponent('西湖')}`,
   'client/city/city': 'longitude=120.155&latitude=30.25',
   'client/select_address/select_address': 'longitude=120.155&latitude=30.25',
+  'client/project_detail/project_detail': 'id=1',
+  'client/staff_detail/staff_detail': 'id=1',
   'seller/select_address/select_address': 'longitude=120.155&latitude=30.25',
 }
 

@@ -31,7 +31,7 @@ function spots(page: Page): Promise<Spot[]> {
       if (getComputedStyle(el).visibility === 'hidden') continue
       const x = Math.min(Math.max(r.left + r.width / 2, 1), innerWidth - 1)
       const y = Math.min(Math.max(r.top + r.height / 2, 1), innerHeight - 1)
-      out.push({ x, y, label: `${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} "${(el.innerText ?? '').trim().slice(0, 12)}"` })
+      out.push({ x, y, label: `${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} "${(el.innerText ?? '').replace(/\s+/g, ' ').trim().slice(0, 12)}"` })
       if (out.length >= 400) break
     }
     return out
@@ -42,6 +42,25 @@ function overlayOpen(page: Page): Promise<boolean> {
   // A toast is no overlay: the back key passes it by.
   return page.evaluate(() =>
     Array.from(document.querySelectorAll<HTMLElement>('.van-overlay, .van-popup:not(.van-toast)')).some((el) => getComputedStyle(el).display !== 'none' && el.getBoundingClientRect().height > 0),
+  )
+}
+
+/**
+ * A tap as the page sees it (pointer down and up, then the click), dispatched in the
+ * page: a tap through the browser's input channel can stay unacknowledged when it
+ * opens and loses a window, and would hold every later tap behind it.
+ */
+function tapAt(page: Page, x: number, y: number): Promise<void> {
+  return page.evaluate(
+    ([px, py]) => {
+      const el = document.elementFromPoint(px, py) as HTMLElement | null
+      if (!el) return
+      const init = { bubbles: true, cancelable: true, composed: true, clientX: px, clientY: py, pointerType: 'touch', isPrimary: true }
+      el.dispatchEvent(new PointerEvent('pointerdown', init))
+      el.dispatchEvent(new PointerEvent('pointerup', init))
+      el.click()
+    },
+    [x, y] as const,
   )
 }
 
@@ -68,7 +87,7 @@ for (const target of gatePages) {
         if (list.length) {
           const spot = pick(list)
           steps.push(`tap ${spot.label}`)
-          await page.touchscreen.tap(spot.x, spot.y)
+          await tapAt(page, spot.x, spot.y)
         }
       } else if (roll < 0.65) {
         const dy = Math.round((random() - 0.3) * 1600)
@@ -98,7 +117,7 @@ for (const target of gatePages) {
         const x = Math.round(random() * 389) + 1
         const y = Math.round(random() * 843) + 1
         steps.push(`tap at ${x},${y}`)
-        await page.touchscreen.tap(x, y)
+        await tapAt(page, x, y)
       }
       await page.waitForTimeout(60 + Math.round(random() * 120))
       expect(page.url().startsWith(baseURL!), `still in the app after: ${steps.slice(-3).join(' → ')}`).toBe(true)
