@@ -226,7 +226,12 @@ async function staffDetail(ctx: MethodContext) {
  * What a review list is about, as a fixed condition on `reviews` and its one
  * parameter. The client's own reviews need a signed-in client.
  */
-function reviewSubject(ctx: MethodContext): { where: string; param: number } {
+export interface ReviewSubjectCondition {
+  where: string
+  param: number
+}
+
+function reviewSubject(ctx: MethodContext): ReviewSubjectCondition {
   const type = ctx.text('type', 20) || 'my'
   if (type === 'my') return { where: 'account_id = $1', param: ctx.requireAccount().id }
   const id = ctx.int('id', 0)
@@ -250,8 +255,9 @@ interface ReviewRow {
   created_at: Date
 }
 
-async function reviewTabs(ctx: MethodContext) {
-  const { where, param } = reviewSubject(ctx)
+/** The review tabs with their counts; `subject` defaults to the one the parameters name. */
+export async function reviewTabs(ctx: MethodContext, subject: ReviewSubjectCondition = reviewSubject(ctx)) {
+  const { where, param } = subject
   const counts = await ctx.db.one<{ all: number; good: number; fair: number; poor: number }>(
     `SELECT count(*) AS all, count(*) FILTER (WHERE score >= 4) AS good,
             count(*) FILTER (WHERE score = 3) AS fair, count(*) FILTER (WHERE score <= 2) AS poor
@@ -262,8 +268,9 @@ async function reviewTabs(ctx: MethodContext) {
   return reviewStates.map((tab, i) => ({ id: tab.id, name: `${tab.name}(${numbers[i]})` }))
 }
 
-async function reviewPage(ctx: MethodContext) {
-  const { where, param } = reviewSubject(ctx)
+/** One page of one tab's reviews, the newest first; `subject` as for the tabs. */
+export async function reviewPage(ctx: MethodContext, subject: ReviewSubjectCondition = reviewSubject(ctx)) {
+  const { where, param } = subject
   const state = STATE_CONDITIONS[ctx.int('state', 0)]
   const rows = await ctx.db.query<ReviewRow>(
     `SELECT id, user_logo, user_name, score, tags, content, other, created_at

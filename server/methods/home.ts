@@ -8,6 +8,7 @@ import { distanceMetres } from '../routes/amap'
 import { PAGE_SIZE } from './helpers'
 import { locationRecordAt, sessionLocation, type LocationRecord } from './region'
 import type { MethodContext, MethodTable } from './types'
+import { projectListPage } from './browse'
 
 /** "850m" below a kilometre, "1.2km" above. */
 export function distanceText(metres: number): string {
@@ -51,7 +52,7 @@ export function earliestText(now: number, hours: number): string {
 }
 
 /** Ids sent as one id or several joined by ","; none (empty, 0) means no filter. */
-function idList(ctx: MethodContext, key: string): number[] {
+export function idList(ctx: MethodContext, key: string): number[] {
   return ctx
     .text(key, 200)
     .split(',')
@@ -161,6 +162,8 @@ export const methods: MethodTable = {
 
   userGetProject: {
     async handler(ctx) {
+      // The project list names its list (`cid`, `kind`) and sorts it; its cards carry the booking shortcut.
+      if (ctx.params.cid !== undefined || ctx.params.kind !== undefined) return ok(await projectListPage(ctx))
       const types = idList(ctx, 'type')
       const stores = idList(ctx, 'sid')
       const now = ctx.now()

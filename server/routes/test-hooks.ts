@@ -6,6 +6,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { isRoleNumber, type RoleNumber } from '../model'
 import type { Db } from '../db/db'
+import { settlePayment, tradeNoOf } from '../methods/booking'
 import { accountByPhone, accountById, createSession, findSession, sessionAccount, signIn, signOut, switchRole, type Session, type State } from '../state'
 
 const roleNames: Record<string, RoleNumber> = { client: 1, staff: 2, technician: 2, seller: 3, store: 3 }
@@ -94,5 +95,20 @@ export async function testHookRoutes(app: FastifyInstance, options: { state: Sta
     const phone = bodyOf(request.body).phone
     const messages = await state.sms.sent(typeof phone === 'string' && phone !== '' ? phone : undefined)
     return { messages, code: messages.at(-1)?.code ?? null }
+  })
+
+  /** {payinfo}: the payment provider's notification that the payment of this order string went through. */
+  app.post('/__test/payment-notify', async (request) => {
+    const payinfo = bodyOf(request.body).payinfo
+    return { result: await settlePayment(db, tradeNoOf(typeof payinfo === 'string' ? payinfo : ''), new Date(state.now())) }
+  })
+
+  /** {id}: an order's status and amounts, as the technician and store apps will read them. */
+  app.post('/__test/order', async (request, reply) => {
+    const order = await db.one(
+      'SELECT id, client_account_id, technician_id, status, payway, pay_amount::text AS pay_amount, due_time FROM orders WHERE id = $1',
+      [Number(bodyOf(request.body).id)],
+    )
+    return order ?? refuse(reply, 'no such order')
   })
 }

@@ -5,8 +5,11 @@
  */
 import type { Db } from '../db'
 import { seed as core } from './core'
+import { seed as browse } from './browse'
 import { seed as details } from './details'
+import { seed as messages } from './messages'
 import { seed as shop } from './shop'
+import { seed as booking } from './booking'
 
 export interface SeedEntry {
   name: string
@@ -15,6 +18,9 @@ export interface SeedEntry {
 
 export const seeds: SeedEntry[] = [
   { name: 'core', seed: core },
+  { name: 'browse', seed: browse },
   { name: 'details', seed: details },
   { name: 'shop', seed: shop },
+  { name: 'booking', seed: booking },
+  { name: 'messages', seed: messages },
 ]

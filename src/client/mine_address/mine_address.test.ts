@@ -70,6 +70,7 @@ function fakeCheckout(): FakeCheckout {
     contact: ref(''),
     sex: ref<number | string>(1),
     mobile: ref(''),
+    staff: ref({ id: 0, logo: '', name: '', sex: 0, duetime: '' }),
     calculated: 0,
     calculate: () => {
       fake.calculated += 1
