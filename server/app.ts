@@ -102,6 +102,7 @@ export async function buildServer(options: StandinOptions = {}): Promise<Fastify
     return reply.code(404).send({ error: 'not found' })
   })
 
+  if (options.testHooks) await app.register((await import('./routes/answer-modes')).answerModeRoutes)
   await app.register(apiRoutes, { state, methods, checkToken })
   await app.register(uploadRoutes, { state })
   await app.register(demoRoutes)

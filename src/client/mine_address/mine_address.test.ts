@@ -231,6 +231,15 @@ describe('address book, deletion', () => {
     await flushPromises()
     expect(server.calls.filter((call) => call.startsWith('userAddressDel'))).toEqual(['userAddressDel {"id":1}'])
   })
+
+  it('a second tap just after a quick deletion deletes nothing more, not even the card that moved up under it', async () => {
+    await open()
+    await cards()[0].find('.mine-address__delete').trigger('click')
+    await flushPromises()
+    await cards()[0].find('.mine-address__delete').trigger('click')
+    await flushPromises()
+    expect(server.calls.filter((call) => call.startsWith('userAddressDel'))).toEqual(['userAddressDel {"id":1}'])
+  })
 })
 
 describe('address book, taps while the list settles', () => {
