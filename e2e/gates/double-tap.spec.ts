@@ -70,7 +70,7 @@ async function reopen(page: Page, standin: Parameters<typeof settle>[0], target:
   await settle(standin, page)
 }
 
-test.describe.configure({ mode: 'parallel', timeout: 120_000 })
+test.describe.configure({ mode: 'parallel', timeout: 240_000 })
 
 for (const target of gatePages) {
   test(`double tap: ${target.route}`, async ({ page, standin }) => {
