@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from '@playwright/test'
-import { answerDialog, expect, expectToast, pageByRoute, readPageErrors, test, waitForPage, type Standin } from './harness'
+import { answerDialog, expect, expectToast, pageByRoute, readPageErrors, signInThroughSheet, test, waitForPage, type Standin } from './harness'
 
 const CLIENT_PHONE = '13800000001'
 
@@ -21,18 +21,10 @@ async function openMine(page: Page): Promise<Locator> {
   return waitForPage(page, 'client/mine/mine')
 }
 
-/** Signs in through the sheet with the code the stand-in "sent". */
+/** Opens the sign-in sheet from the "我的" header and signs in through it. */
 async function signIn(page: Page, standin: Standin, mine: Locator, phone = CLIENT_PHONE): Promise<void> {
   await mine.getByRole('button', { name: '登录/注册' }).click()
-  const sheet = page.locator('.login')
-  await sheet.getByPlaceholder('请输入手机号').fill(phone)
-  await sheet.getByText('已阅读并同意').click()
-  await sheet.getByRole('button', { name: '获取验证码并同意协议' }).click()
-  await expectToast(page, '验证码已发送')
-  const { code } = await standin.hook<{ code: string }>('sms', { phone })
-  await sheet.getByLabel('验证码').fill(code)
-  await expectToast(page, /^欢迎你~/)
-  await expect(sheet).toBeHidden()
+  await signInThroughSheet(page, standin, phone)
 }
 
 test('sign in from "我的", edit the profile, keep an address with a picked place, log out', async ({ page, standin }) => {

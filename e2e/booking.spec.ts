@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, expectToast, readConsoleErrors, readPageErrors, test, waitForPage, type Standin } from './harness'
+import { expect, expectToast, readConsoleErrors, readPageErrors, signInThroughSheet, test, waitForPage, type Standin } from './harness'
 
 const CLIENT_PHONE = '13800000001'
 
@@ -13,19 +13,6 @@ const halvo = (page: Page) => ({
   nextPayment: (outcome: string) => page.evaluate((o) => (window as unknown as { __halvo: Halvo }).__halvo.payment.next(o), outcome),
   paid: () => page.evaluate(() => (window as unknown as { __halvo: Halvo }).__halvo.payment.paid),
 })
-
-/** Signs in through the sheet on screen with the code the stand-in "sent". */
-async function signInThroughSheet(page: Page, standin: Standin, phone: string): Promise<void> {
-  const sheet = page.locator('.login').filter({ visible: true })
-  await sheet.getByPlaceholder('请输入手机号').fill(phone)
-  await sheet.getByText('已阅读并同意').click()
-  await sheet.getByRole('button', { name: '获取验证码并同意协议' }).click()
-  await expectToast(page, '验证码已发送')
-  const { code } = await standin.hook<{ code: string }>('sms', { phone })
-  await sheet.getByLabel('验证码').fill(code)
-  await expectToast(page, /^欢迎你~/)
-  await expect(sheet).toBeHidden()
-}
 
 /**
  * From the home to the payment page: a project card, the time and technician choice,

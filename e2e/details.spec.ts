@@ -1,5 +1,5 @@
 import type { ConsoleMessage, Locator, Page } from '@playwright/test'
-import { expect, expectToast, readPageErrors, test, waitForPage, type Standin } from './harness'
+import { expect, expectToast, readPageErrors, signInThroughSheet, test, waitForPage } from './harness'
 
 const CLIENT_PHONE = '13800000001'
 const CHECKOUT = '/client/checkout/checkout'
@@ -41,19 +41,6 @@ async function openHome(page: Page): Promise<Locator> {
   return waitForPage(page, 'client/home/home')
 }
 
-/** Signs in through the sheet on screen with the code the stand-in "sent". */
-async function signInThroughSheet(page: Page, standin: Standin): Promise<void> {
-  const sheet = page.locator('.login').filter({ visible: true })
-  await sheet.getByPlaceholder('请输入手机号').fill(CLIENT_PHONE)
-  await sheet.getByText('已阅读并同意').click()
-  await sheet.getByRole('button', { name: '获取验证码并同意协议' }).click()
-  await expectToast(page, '验证码已发送')
-  const { code } = await standin.hook<{ code: string }>('sms', { phone: CLIENT_PHONE })
-  await sheet.getByLabel('验证码').fill(code)
-  await expectToast(page, /^欢迎你~/)
-  await expect(sheet).toBeHidden()
-}
-
 test('project detail from a home card: spec, quantity, then "立即预约" asks a signed-out client to sign in and, signed in, opens the checkout with the choices', async ({
   page,
   standin,
@@ -91,7 +78,7 @@ test('project detail from a home card: spec, quantity, then "立即预约" asks 
   await detail.locator('[data-action="book"]').click()
   await expect(page.getByText('登录后内容更精彩')).toBeVisible()
   expect(refused).toEqual([])
-  await signInThroughSheet(page, standin)
+  await signInThroughSheet(page, standin, CLIENT_PHONE)
 
   // Signed in: the same choices go to the checkout, which the server sums up.
   await detail.locator('[data-action="book"]').click()

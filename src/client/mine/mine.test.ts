@@ -9,6 +9,7 @@ import { createBridgeDouble } from '@/runtime/bridge/double'
 import { resetSplash } from '@/runtime/splash'
 import { recordingRoutes } from '@/runtime/testing'
 import { useThemeStore, useUserinfoStore, type UserInfo } from '@/store'
+import { apiDouble, deferred } from '@/services/api-double'
 import { resetRoleSwitch } from '@/services/role-switch'
 import Mine from './mine.vue'
 
@@ -21,28 +22,8 @@ vi.mock('@/components/login/login.vue', () => ({
   }),
 }))
 
-type Handler = (params: Record<string, unknown>) => Promise<unknown>
-const server = vi.hoisted(() => ({ calls: [] as string[], handlers: {} as Record<string, Handler> }))
-vi.mock('@/api', () => ({
-  api: new Proxy(
-    {},
-    {
-      get: (_target, method: string) => (params?: Record<string, unknown>) => {
-        server.calls.push(params && Object.keys(params).length ? `${method} ${JSON.stringify(params)}` : method)
-        const handler = server.handlers[method]
-        return handler ? handler(params ?? {}) : Promise.reject(new Error(`no handler for ${method}`))
-      },
-    },
-  ),
-}))
-
-function deferred<T = unknown>() {
-  let resolve!: (value: T) => void
-  const promise = new Promise<T>((res) => {
-    resolve = res
-  })
-  return { promise, resolve }
-}
+vi.mock('@/api', async () => ({ api: (await import('@/services/api-double')).apiDouble.api }))
+const server = apiDouble
 
 const entries = [
   { key: 'client-girl-pink', logo: '/r/1.png', name: '用户' },

@@ -1,25 +1,15 @@
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeApi } from '@/components/client/page-harness'
 import { createRouteIntercept } from '@/router'
 import { createRuntime, installBridge, isSplashClosed, NavigationError, navigateTo, runtime, RuntimeRoot } from '@/runtime'
 import { createBridgeDouble } from '@/runtime/bridge/double'
 import { resetSplash } from '@/runtime/splash'
 import MineComment from './mine_comment.vue'
 
-type Handler = (params: Record<string, unknown>) => Promise<unknown>
-const server = vi.hoisted(() => ({ calls: [] as [string, Record<string, unknown>][], handlers: {} as Record<string, Handler> }))
-vi.mock('@/api', () => ({
-  api: new Proxy(
-    {},
-    {
-      get: (_target, method: string) => (params: Record<string, unknown> = {}) => {
-        server.calls.push([method, params])
-        return server.handlers[method](params)
-      },
-    },
-  ),
-}))
+vi.mock('@/api', async () => (await import('@/components/client/page-harness')).apiModule)
+const server = fakeApi
 
 enableAutoUnmount(afterEach)
 
@@ -61,14 +51,14 @@ async function reachBottom() {
   runtime().top!.ctx.reachBottom()
   await flushPromises()
 }
-const pagesAsked = () => server.calls.filter(([m]) => m === 'userGetComment').map(([, p]) => `${p.state}/${p.page}`)
+const pagesAsked = () => server.of('userGetComment').map((p) => `${p.state}/${p.page}`)
 
 describe('my reviews', () => {
   it('asks for the own tabs without parameters, then page 1 of the first tab as "my", with no id', async () => {
     await open()
     expect(server.calls).toEqual([
-      ['userGetCommentType', {}],
-      ['userGetComment', { type: 'my', state: 0, page: 1 }],
+      { method: 'userGetCommentType', params: {} },
+      { method: 'userGetComment', params: { type: 'my', state: 0, page: 1 } },
     ])
     expect(page().find('.nav-bar__title').text()).toBe('我的评价')
     expect(page().findAll('.comment-row')).toHaveLength(5)

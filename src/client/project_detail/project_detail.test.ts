@@ -2,6 +2,7 @@ import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/t
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { fakeApi } from '@/components/client/page-harness'
 import type { ProjectDetailExpose } from '@/page-exposes'
 import { createRouteIntercept } from '@/router'
 import { appendQuery, backKey, createRuntime, getCurrentPages, installBridge, isSplashClosed, navigateBack, runtime, RuntimeRoot } from '@/runtime'
@@ -19,31 +20,13 @@ vi.mock('@/runtime', async (original) => ({
 
 // The hosted children are stood in for: the sign-in sheet, and the one sanitising
 // renderer, whose own tests cover what it strips (here: what reaches it).
-vi.mock('@/components/login/login.vue', () => ({
-  default: defineComponent({
-    props: { show: Boolean },
-    emits: ['close'],
-    setup: (props, { emit }) => () => (props.show ? h('button', { class: 'login-stub', onClick: () => emit('close') }, 'login') : null),
-  }),
-}))
+vi.mock('@/components/login/login.vue', async () => (await import('@/components/client/page-harness')).loginModule)
 vi.mock('@/components/rich-text/rich-text.vue', () => ({
   default: defineComponent({ props: { html: String }, setup: (props) => () => h('div', { class: 'rich-stub' }, props.html) }),
 }))
 
-type Handler = (params: Record<string, unknown>) => Promise<unknown>
-const server = vi.hoisted(() => ({ calls: [] as [string, Record<string, unknown>][], handlers: {} as Record<string, Handler> }))
-vi.mock('@/api', () => ({
-  api: new Proxy(
-    {},
-    {
-      get: (_target, method: string) => (params: Record<string, unknown> = {}) => {
-        server.calls.push([method, params])
-        const handler = server.handlers[method]
-        return handler ? handler(params) : Promise.reject(new Error(`no handler for ${method}`))
-      },
-    },
-  ),
-}))
+vi.mock('@/api', async () => (await import('@/components/client/page-harness')).apiModule)
+const server = fakeApi
 
 enableAutoUnmount(afterEach)
 
@@ -166,9 +149,9 @@ describe('project detail: loading', () => {
     server.handlers.userProjectDetail = () => new Promise(() => {})
     await open({ id: 12 })
     expect(server.calls).toEqual([
-      ['userProjectDetail', { id: '12' }],
-      ['userGetCommentType', { type: 'project', id: '12' }],
-      ['userGetComment', { type: 'project', id: '12', state: 1, page: 1 }],
+      { method: 'userProjectDetail', params: { id: '12' } },
+      { method: 'userGetCommentType', params: { type: 'project', id: '12' } },
+      { method: 'userGetComment', params: { type: 'project', id: '12', state: 1, page: 1 } },
     ])
     expect(isSplashClosed()).toBe(true)
   })
@@ -363,11 +346,11 @@ describe('project detail: reviews', () => {
     await page().findAll('.detail-bar__tab')[1].trigger('click')
     ctx.reachBottom()
     await flushPromises()
-    expect(server.calls.filter(([m]) => m === 'userGetComment')).toHaveLength(1)
+    expect(server.of('userGetComment')).toHaveLength(1)
     await page().findAll('.detail-bar__tab')[2].trigger('click')
     ctx.reachBottom()
     await flushPromises()
-    expect(server.calls.filter(([m]) => m === 'userGetComment').map(([, p]) => p.page)).toEqual([1, 2])
+    expect(server.of('userGetComment').map((p) => p.page)).toEqual([1, 2])
     expect(page().find('[data-tab="reviews"] .load-more').text()).toBe('没有更多了')
   })
 })

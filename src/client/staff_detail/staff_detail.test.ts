@@ -2,6 +2,7 @@ import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/t
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
+import { fakeApi } from '@/components/client/page-harness'
 import { createRouteIntercept } from '@/router'
 import { appendQuery, createRuntime, getCurrentPages, installBridge, isSplashClosed, runtime, RuntimeRoot } from '@/runtime'
 import { createBridgeDouble, type BridgeDouble } from '@/runtime/bridge/double'
@@ -19,20 +20,8 @@ vi.mock('@/components/rich-text/rich-text.vue', () => ({
   default: defineComponent({ props: { html: String }, setup: (props) => () => h('div', { class: 'rich-stub' }, props.html) }),
 }))
 
-type Handler = (params: Record<string, unknown>) => Promise<unknown>
-const server = vi.hoisted(() => ({ calls: [] as [string, Record<string, unknown>][], handlers: {} as Record<string, Handler> }))
-vi.mock('@/api', () => ({
-  api: new Proxy(
-    {},
-    {
-      get: (_target, method: string) => (params: Record<string, unknown> = {}) => {
-        server.calls.push([method, params])
-        const handler = server.handlers[method]
-        return handler ? handler(params) : Promise.reject(new Error(`no handler for ${method}`))
-      },
-    },
-  ),
-}))
+vi.mock('@/api', async () => (await import('@/components/client/page-harness')).apiModule)
+const server = fakeApi
 
 enableAutoUnmount(afterEach)
 
@@ -131,8 +120,8 @@ describe('technician detail', () => {
   it('asks for the detail and the review tabs at once and shows the technician', async () => {
     await open()
     expect(server.calls.slice(0, 2)).toEqual([
-      ['userGetStaffDetail', { id: '4' }],
-      ['userGetCommentType', { type: 'technician', id: '4' }],
+      { method: 'userGetStaffDetail', params: { id: '4' } },
+      { method: 'userGetCommentType', params: { type: 'technician', id: '4' } },
     ])
     expect(isSplashClosed()).toBe(true)
     expect(page().findAll('.carousel__image').map((img) => img.attributes('src'))).toEqual(['/t/1.png', '/t/2.png', '/t/3.png', '/t/4.png', '/t/5.png'])
@@ -244,11 +233,11 @@ describe('technician detail', () => {
     await tapTop('详情')
     ctx.reachBottom()
     await flushPromises()
-    expect(server.calls.filter(([m]) => m === 'userGetComment')).toHaveLength(1)
+    expect(server.of('userGetComment')).toHaveLength(1)
     await tapTop('评价')
     ctx.reachBottom()
     await flushPromises()
-    expect(server.calls.filter(([m]) => m === 'userGetComment').map(([, p]) => p)).toEqual([
+    expect(server.of('userGetComment')).toEqual([
       { type: 'technician', id: '4', state: 1, page: 1 },
       { type: 'technician', id: '4', state: 1, page: 2 },
     ])

@@ -3,33 +3,17 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { ReviewSubject } from '@/api/methods/details'
+import { deferred, fakeApi } from '@/components/client/page-harness'
 import ReviewTab from './review-tab.vue'
 import { useReviewTabs, type ReviewTabs } from './review-tabs'
 
-type Handler = (params: Record<string, unknown>) => Promise<unknown>
-const server = vi.hoisted(() => ({ calls: [] as [string, Record<string, unknown>][], handlers: {} as Record<string, Handler> }))
-vi.mock('@/api', () => ({
-  api: new Proxy(
-    {},
-    {
-      get: (_target, method: string) => (params: Record<string, unknown> = {}) => {
-        server.calls.push([method, params])
-        return server.handlers[method](params)
-      },
-    },
-  ),
-}))
+vi.mock('@/api', async () => (await import('@/components/client/page-harness')).apiModule)
+const server = fakeApi
 
 enableAutoUnmount(afterEach)
 
 const review = (id: number) => ({ id, user_logo: '', user_name: `用户${id}`, create_time: '12-01', score: 5, tags: [], content: `评价${id}`, other: '' })
 const full = (page: number, state = 1) => Array.from({ length: 5 }, (_, i) => review(state * 1000 + (page - 1) * 5 + i + 1))
-
-function deferred<T = unknown>() {
-  let resolve!: (value: T) => void
-  const promise = new Promise<T>((res) => (resolve = res))
-  return { promise, resolve }
-}
 
 let pages: Record<string, unknown>
 
@@ -60,7 +44,7 @@ function host(subject: ReviewSubject = { type: 'project', id: 9 }) {
   return { wrapper, reviews }
 }
 
-const reviewCalls = () => server.calls.filter(([m]) => m === 'userGetComment').map(([, p]) => p)
+const reviewCalls = () => server.of('userGetComment')
 const names = (wrapper: ReturnType<typeof host>['wrapper']) => wrapper.findAll('.comment-row__name').map((el) => el.text())
 
 describe('review tabs', () => {
@@ -72,8 +56,8 @@ describe('review tabs', () => {
     const { wrapper, reviews } = host(subject)
     await reviews.start()
     expect(server.calls).toEqual([
-      ['userGetCommentType', tabParams],
-      ['userGetComment', pageParams],
+      { method: 'userGetCommentType', params: tabParams },
+      { method: 'userGetComment', params: pageParams },
     ])
     expect(wrapper.findAll('.review-tab__tab').map((el) => el.text())).toEqual(['全部', '好评'])
     expect(wrapper.find('.review-tab__tab.is-active').text()).toBe('全部')

@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiDouble } from '@/services/api-double'
 import { roleTabItems } from '@/app-root'
+import { pickRole, roleEntries } from '@/components/mine-card/testing'
 import { createRuntime, installBridge, isSplashClosed, navigateBack, navigateTo, runtime, RuntimeRoot, tabBar } from '@/runtime'
 import { createBridgeDouble } from '@/runtime/bridge/double'
 import { resetSplash } from '@/runtime/splash'
@@ -14,12 +15,6 @@ import Mine from './mine.vue'
 vi.mock('@/api', async () => ({ api: (await import('@/services/api-double')).apiDouble.api }))
 const server = apiDouble
 
-const entries = [
-  { key: 'client-girl-pink', logo: '/r/1.png', name: '用户' },
-  { key: 'staff-light-purple', logo: '/r/2.png', name: '技师' },
-  { key: 'seller-light-blue', logo: '/r/3.png', name: '商家' },
-  { key: 'client-theme-black', logo: '/r/4.png', name: '用户' },
-]
 const storeRecord: UserInfo = {
   id: 1,
   name: '西湖悦享到家',
@@ -31,7 +26,7 @@ const storeRecord: UserInfo = {
   sales: 320,
   technicians: 8,
   store_menu: [{ name: '项目管理', image: '/m/1.png', url: '/seller/project/project', type: 'navigateTo', params: {} }],
-  type: entries,
+  type: roleEntries,
 }
 
 let wrapper: VueWrapper
@@ -45,8 +40,8 @@ beforeEach(() => {
   server.handlers = {
     storeUserSwitch: async () => null,
     userUserSwitch: async () => null,
-    technicianGetUserInfo: async () => ({ id: 1, name: '李静', type: entries }),
-    userGetUserInfo: async () => ({ id: 5, nickname: '西湖小雨', type: entries }),
+    technicianGetUserInfo: async () => ({ id: 1, name: '李静', type: roleEntries }),
+    userGetUserInfo: async () => ({ id: 5, nickname: '西湖小雨', type: roleEntries }),
     storeGetUserInfo: async () => ({ ...storeRecord }),
   }
   installBridge(createBridgeDouble())
@@ -76,12 +71,7 @@ async function open(options: { unbuilt?: string[] } = {}) {
 
 const page = () => wrapper.find('[data-page="seller/mine/mine"]')
 
-async function pick(key: string) {
-  await page().find('.mine-card__switch').trigger('click')
-  await flushPromises()
-  document.querySelector<HTMLElement>(`.role-popup__role[data-key="${key}"]`)!.click()
-  await flushPromises()
-}
+const pick = (key: string) => pickRole(page(), key)
 
 describe('store me page', () => {
   it('shows the name, the two rates, the four counters and the menu, and loads nothing', async () => {

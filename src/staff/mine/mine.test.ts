@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiDouble, deferred } from '@/services/api-double'
 import { roleTabItems } from '@/app-root'
+import { pickRole, roleEntries } from '@/components/mine-card/testing'
 import OptionPicker from '@/components/option-picker/option-picker.vue'
 import { createRuntime, getCurrentPages, installBridge, isSplashClosed, runtime, RuntimeRoot, tabBar } from '@/runtime'
 import { createBridgeDouble, type BridgeDouble } from '@/runtime/bridge/double'
@@ -16,12 +17,6 @@ import Mine from './mine.vue'
 vi.mock('@/api', async () => ({ api: (await import('@/services/api-double')).apiDouble.api }))
 const server = apiDouble
 
-const entries = [
-  { key: 'client-girl-pink', logo: '/r/1.png', name: '用户' },
-  { key: 'staff-light-purple', logo: '/r/2.png', name: '技师' },
-  { key: 'seller-light-blue', logo: '/r/3.png', name: '商家' },
-  { key: 'client-theme-black', logo: '/r/4.png', name: '用户' },
-]
 const statusList = [
   { id: 1, name: '接单中' },
   { id: 2, name: '休息中' },
@@ -40,7 +35,7 @@ function staffRecord(fields: Record<string, unknown> = {}): UserInfo {
     vstatus: '接单中',
     status_list: statusList,
     technician_menu: [{ name: '我的资料', image: '/m/1.png', url: '/staff/mine_info/mine_info', type: 'navigateTo', params: {} }],
-    type: entries,
+    type: roleEntries,
     ...fields,
   }
 }
@@ -58,8 +53,8 @@ beforeEach(() => {
     technicianTechnicianChange: async () => null,
     technicianGetUserInfo: async () => staffRecord({ vstatus: '休息中' }),
     technicianUserSwitch: async () => null,
-    storeGetUserInfo: async () => ({ id: 1, name: '西湖悦享到家', type: entries }),
-    userGetUserInfo: async () => ({ id: 5, nickname: '西湖小雨', type: entries }),
+    storeGetUserInfo: async () => ({ id: 1, name: '西湖悦享到家', type: roleEntries }),
+    userGetUserInfo: async () => ({ id: 5, nickname: '西湖小雨', type: roleEntries }),
   }
   phone = createBridgeDouble()
   installBridge(phone)
@@ -170,12 +165,7 @@ describe('technician me page, invitation scan', () => {
 })
 
 describe('technician me page, role switch', () => {
-  async function pick(key: string) {
-    await page().find('.mine-card__switch').trigger('click')
-    await flushPromises()
-    document.querySelector<HTMLElement>(`.role-popup__role[data-key="${key}"]`)!.click()
-    await flushPromises()
-  }
+  const pick = (key: string) => pickRole(page(), key)
 
   it.each([
     ['seller-light-blue', 3, 'storeGetUserInfo', 'seller/home/home', '西湖悦享到家'],
