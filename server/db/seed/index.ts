@@ -9,6 +9,7 @@ import { seed as browse } from './browse'
 import { seed as details } from './details'
 import { seed as shop } from './shop'
 import { seed as booking } from './booking'
+import { seed as storeItems } from './store-items'
 
 export interface SeedEntry {
   name: string
@@ -21,4 +22,5 @@ export const seeds: SeedEntry[] = [
   { name: 'details', seed: details },
   { name: 'shop', seed: shop },
   { name: 'booking', seed: booking },
+  { name: 'store-items', seed: storeItems },
 ]
