@@ -89,6 +89,8 @@ describe('store service items', () => {
     const client = await signInAs(app, 'client')
     expect((await clientCards(client)).some((card) => card.id === rows[0].id)).toBe(false)
     expect((await call(app, 'userProjectDetail', { id: rows[0].id }, client)).code).toBe(0)
+    // Nor can it be booked.
+    expect(await call(app, 'userGetConfig', { id: rows[0].id, opt: 'day' }, client)).toMatchObject({ code: 0, msg: '服务项目不存在' })
 
     const item = (await call<Item>(app, 'storeProjectGet', { id: rows[0].id }, store)).data
     expect(item).toMatchObject({ name: '足底按摩', mprice: '158.00', price: '118.00', category_id: 2 })
@@ -106,6 +108,8 @@ describe('store service items', () => {
     expect(answer).toMatchObject({ code: 200, msg: '提交成功' })
     const card = (await clientCards(client)).find((c) => c.id === item.id)
     expect(card).toMatchObject({ name: '足底按摩', price: '99.00' })
+    expect((await call(app, 'userProjectDetail', { id: item.id }, client)).data).toMatchObject({ name: '足底按摩', price: '99.00', mprice: '158.00' })
+    expect((await call(app, 'userGetConfig', { id: item.id, opt: 'day' }, client)).code).toBe(200)
     // The spec the form sent back unchanged is the same row.
     const again = (await call<Item>(app, 'storeProjectGet', { id: item.id }, store)).data
     expect(again.projectspec_list).toEqual(item.projectspec_list)
@@ -153,11 +157,15 @@ describe('store service items', () => {
 
     // A demo item of another store.
     const client = await signInAs(app, 'client')
-    const foreign = (await clientCards(client)).find((card) => !(card as { store_id?: number }).store_id || (card as { store_id?: number }).store_id !== 1)
-    if (foreign) {
-      expect((await call(app, 'storeProjectGet', { id: foreign.id }, store)).code).toBe(0)
-      expect((await call(app, 'storeProjectDel', { id: foreign.id }, store)).code).toBe(0)
-    }
+    const own = new Set((await ownList()).map((r) => r.id))
+    const cards = (await clientCards(client)) as { id: number; store_id: number }[]
+    const ownStore = cards.find((card) => own.has(card.id))!.store_id
+    const foreign = cards.find((card) => card.store_id !== ownStore)!
+    expect(foreign).toBeDefined()
+    expect((await call(app, 'storeProjectGet', { id: foreign.id }, store)).code).toBe(0)
+    expect((await call(app, 'storeProjectChange', { id: foreign.id, type: 'status', value: 2 }, store)).code).toBe(0)
+    expect((await call(app, 'storeProjectDel', { id: foreign.id }, store)).code).toBe(0)
+    expect((await clientCards(client)).some((card) => card.id === foreign.id)).toBe(true)
 
     expect((await call(app, 'storeProjectDel', { id: row.id }, store)).code).toBe(200)
     expect((await ownList()).some((r) => r.id === row.id)).toBe(false)
