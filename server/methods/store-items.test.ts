@@ -22,9 +22,9 @@ beforeEach(async () => {
 const ownList = async () => (await call<Row[]>(app, 'storeProjectList', { page: 1 }, store)).data
 const templates = async (key = '') => (await call<{ id: number; name: string; price: string }[]>(app, 'storeProjectList', { type: 'tpl', key, page: 1 }, store)).data
 const clientCards = async (ssid: string) => {
-  const all: { id: number; name: string; price: string }[] = []
+  const all: { id: number; name: string; price: string; store_id: number }[] = []
   for (let page = 1; page < 30; page += 1) {
-    const { data } = await call<{ id: number; name: string; price: string }[]>(app, 'userGetProject', { page }, ssid)
+    const { data } = await call<typeof all>(app, 'userGetProject', { page }, ssid)
     if (!data || data.length === 0) break
     all.push(...data)
   }
@@ -158,7 +158,7 @@ describe('store service items', () => {
     // A demo item of another store.
     const client = await signInAs(app, 'client')
     const own = new Set((await ownList()).map((r) => r.id))
-    const cards = (await clientCards(client)) as { id: number; store_id: number }[]
+    const cards = await clientCards(client)
     const ownStore = cards.find((card) => own.has(card.id))!.store_id
     const foreign = cards.find((card) => card.store_id !== ownStore)!
     expect(foreign).toBeDefined()
