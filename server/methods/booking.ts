@@ -129,7 +129,7 @@ async function projectOf(ctx: MethodContext, id: number): Promise<ProjectRow> {
 
 /** The slots of `day` that each of the store's working technicians cannot take. */
 async function takenSlots(db: Db, storeId: number, day: string): Promise<{ ids: number[]; taken: Map<number, Set<string>> }> {
-  const technicians = await db.query<{ id: number }>('SELECT id FROM technicians WHERE store_id = $1 AND status = 1 ORDER BY id', [storeId])
+  const technicians = await db.query<{ id: number }>('SELECT id FROM technicians WHERE store_id = $1 AND status = 1 AND listing_status = 1 ORDER BY id', [storeId])
   const ids = technicians.map((t) => t.id)
   const rows = await db.query<{ technician_id: number; slot: string }>(
     `SELECT technician_id, slot FROM technician_busy_slots WHERE technician_id = ANY($1::int[]) AND day = $2::date
@@ -253,7 +253,7 @@ async function quote(ctx: MethodContext, keys: { pid: string; tid: string; sid: 
     [ctx.int(keys.sid, 0), project.id],
   )
   if (!spec) refuse('请选择规格')
-  const technician = await ctx.db.one<TechnicianRow>(`${TECHNICIAN_SELECT} WHERE id = $1`, [ctx.int(keys.tid, 0)])
+  const technician = await ctx.db.one<TechnicianRow>(`${TECHNICIAN_SELECT} WHERE id = $1 AND listing_status = 1`, [ctx.int(keys.tid, 0)])
   if (!technician || technician.store_id !== project.store_id) refuse('请选择服务人员')
   const quantity = ctx.int(keys.quantity, 0)
   if (quantity < Math.max(1, project.moq) || quantity > 99) refuse(project.moq > 1 ? `该项目${project.moq}次起订` : '购买数量有误')

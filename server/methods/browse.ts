@@ -12,6 +12,7 @@ import {
   idList,
   PROJECT_CARD_SELECT,
   projectCard,
+  OFFERED_TECHNICIAN,
   TECHNICIAN_CARD_SELECT,
   technicianCard,
   type ProjectCardRow,
@@ -90,7 +91,7 @@ async function bookableCards(ctx: MethodContext, projects: ProjectCardRow[]) {
   const storeIds = [...new Set(projects.map((p) => p.store_id))]
   const [coupons, technicians, specs] = await Promise.all([
     couponNames(ctx, storeIds),
-    ctx.db.query<TechnicianCardRow>(`${TECHNICIAN_CARD_SELECT} WHERE t.store_id = ANY($1::int[]) AND t.status = $2 ORDER BY t.earliest_in, t.id`, [
+    ctx.db.query<TechnicianCardRow>(`${TECHNICIAN_CARD_SELECT} WHERE t.store_id = ANY($1::int[]) AND t.status = $2 AND ${OFFERED_TECHNICIAN} ORDER BY t.earliest_in, t.id`, [
       storeIds,
       TAKING_ORDERS,
     ]),
@@ -180,7 +181,7 @@ async function search(ctx: MethodContext, key: string) {
     ),
     ctx.db.query<TechnicianCardRow>(
       `${TECHNICIAN_CARD_SELECT}
-        WHERE strpos(lower(t.name), lower($1)) > 0 OR strpos(lower(array_to_string(t.features, ' ')), lower($1)) > 0
+        WHERE ${OFFERED_TECHNICIAN} AND (strpos(lower(t.name), lower($1)) > 0 OR strpos(lower(array_to_string(t.features, ' ')), lower($1)) > 0)
         ORDER BY t.sales DESC, t.id LIMIT $2`,
       [key, HITS_PER_KIND],
     ),
@@ -268,7 +269,7 @@ export const methods: MethodTable = {
       const from = clientLocation(ctx.state, ctx.session).position
       const now = ctx.now()
       const [technicians, coupons, projects] = await Promise.all([
-        ctx.db.query<TechnicianCardRow>(`${TECHNICIAN_CARD_SELECT} WHERE t.store_id = $1 ORDER BY t.sales DESC, t.id`, [store.id]),
+        ctx.db.query<TechnicianCardRow>(`${TECHNICIAN_CARD_SELECT} WHERE t.store_id = $1 AND ${OFFERED_TECHNICIAN} ORDER BY t.sales DESC, t.id`, [store.id]),
         couponNames(ctx, [store.id]),
         ctx.db.query<ProjectCardRow>(`${PROJECT_CARD_SELECT} WHERE p.store_id = $1 ORDER BY p.sort, p.id`, [store.id]),
       ])

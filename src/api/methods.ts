@@ -12,6 +12,8 @@ import type { RolesMethods } from './methods/roles'
 import type { ShopMethods } from './methods/shop'
 import type { StoreItemMethods } from './methods/store-items'
 import type { BookingMethods } from './methods/booking'
+import type { StaffMessageMethods } from './methods/staff-messages'
+import type { StoreStaffMethods } from './methods/store-staff'
 
 /**
  * Every typed API method: name → parameters and the answer's `data`. Each area
@@ -31,7 +33,9 @@ export interface ApiMethods
     RolesMethods,
     ShopMethods,
     StoreItemMethods,
-    BookingMethods {}
+    BookingMethods,
+    StaffMessageMethods,
+    StoreStaffMethods {}
 
 export type ApiParams<K extends keyof ApiMethods> = ApiMethods[K]['params']
 export type ApiData<K extends keyof ApiMethods> = ApiMethods[K]['data']

@@ -7,8 +7,10 @@ import type { Db } from '../db'
 import { seed as core } from './core'
 import { seed as browse } from './browse'
 import { seed as details } from './details'
+import { seed as messages } from './messages'
 import { seed as shop } from './shop'
 import { seed as booking } from './booking'
+import { seed as storeStaff } from './store-staff'
 import { seed as storeItems } from './store-items'
 
 export interface SeedEntry {
@@ -22,5 +24,7 @@ export const seeds: SeedEntry[] = [
   { name: 'details', seed: details },
   { name: 'shop', seed: shop },
   { name: 'booking', seed: booking },
+  { name: 'messages', seed: messages },
+  { name: 'store-staff', seed: storeStaff },
   { name: 'store-items', seed: storeItems },
 ]
