@@ -122,7 +122,7 @@ interface ProjectRow {
 }
 
 async function projectOf(ctx: MethodContext, id: number): Promise<ProjectRow> {
-  const project = await ctx.db.one<ProjectRow>('SELECT id, name, logo, store_id, moq FROM projects WHERE id = $1', [id])
+  const project = await ctx.db.one<ProjectRow>('SELECT id, name, logo, store_id, moq FROM projects WHERE id = $1 AND status = 1 AND deleted_at IS NULL', [id])
   if (!project) refuse('服务项目不存在')
   return project
 }

@@ -176,7 +176,7 @@ async function search(ctx: MethodContext, key: string) {
   // strpos, not LIKE: the text is matched as it is, with no pattern characters of its own.
   const [projects, technicians, stores] = await Promise.all([
     ctx.db.query<{ id: number; name: string }>(
-      'SELECT id, name FROM projects WHERE strpos(lower(name), lower($1)) > 0 ORDER BY sales DESC, id LIMIT $2',
+      'SELECT id, name FROM projects WHERE status = 1 AND deleted_at IS NULL AND strpos(lower(name), lower($1)) > 0 ORDER BY sales DESC, id LIMIT $2',
       [key, HITS_PER_KIND],
     ),
     ctx.db.query<TechnicianCardRow>(
@@ -303,7 +303,7 @@ export const methods: MethodTable = {
       const [stores, categories] = await Promise.all([
         ctx.db.query<{ id: number; name: string; score: string }>(
           `SELECT s.id, s.name, s.score FROM stores s
-            WHERE EXISTS (SELECT 1 FROM projects p WHERE p.store_id = s.id AND ($1 <= 0 OR p.type_id = $1))
+            WHERE EXISTS (SELECT 1 FROM projects p WHERE p.store_id = s.id AND p.status = 1 AND p.deleted_at IS NULL AND ($1 <= 0 OR p.type_id = $1))
             ORDER BY s.score DESC, s.id`,
           [category],
         ),

@@ -79,10 +79,10 @@ async function projectDetail(ctx: MethodContext) {
     `SELECT p.id, p.name, p.logo, p.sales, p.moq, p.coupon_labels, p.earliest_in, p.mprice::text AS mprice,
             p.content, p.book_explain, p.book_member, p.book_ensure,
             s.id AS store_id, s.name AS store_name, s.phone AS store_phone,
-            (SELECT min(price)::text FROM project_specs WHERE project_id = p.id) AS price,
+            coalesce(p.price, (SELECT min(price) FROM project_specs WHERE project_id = p.id))::text AS price,
             (SELECT min(duration) FROM project_specs WHERE project_id = p.id) AS duration
        FROM projects p JOIN stores s ON s.id = p.store_id
-      WHERE p.id = $1`,
+      WHERE p.id = $1 AND p.status = 1 AND p.deleted_at IS NULL`,
     [id],
   )
   if (!project) refuse('服务项目不存在')
@@ -170,8 +170,8 @@ async function staffDetail(ctx: MethodContext) {
       : ctx.db.query<CardRow>(
           `SELECT p.id, p.name, p.logo, p.sales, p.moq, p.coupon_labels, p.earliest_in,
                   (SELECT id FROM project_specs WHERE project_id = p.id ORDER BY sort, id LIMIT 1) AS spec_id,
-                  (SELECT min(price)::text FROM project_specs WHERE project_id = p.id) AS price
-             FROM projects p WHERE p.store_id = $1 ORDER BY p.sort, p.id LIMIT ${TECHNICIAN_PROJECTS}`,
+                  coalesce(p.price, (SELECT min(price) FROM project_specs WHERE project_id = p.id))::text AS price
+             FROM projects p WHERE p.store_id = $1 AND p.status = 1 AND p.deleted_at IS NULL ORDER BY p.sort, p.id LIMIT ${TECHNICIAN_PROJECTS}`,
           [technician.store_id],
         ),
   ])

@@ -78,8 +78,8 @@ export interface ProjectCardRow {
 /** The project cards' columns over `projects p` joined with `stores s`. */
 export const PROJECT_CARD_SELECT = `
   SELECT p.id, p.store_id, p.name, p.logo, p.moq, p.sales, p.coupon_labels, p.earliest_in, s.name AS store_name,
-         (SELECT min(ps.price) FROM project_specs ps WHERE ps.project_id = p.id) AS price_from
-    FROM projects p JOIN stores s ON s.id = p.store_id`
+         coalesce(p.price, (SELECT min(ps.price) FROM project_specs ps WHERE ps.project_id = p.id)) AS price_from
+    FROM projects p JOIN stores s ON s.id = p.store_id AND p.status = 1 AND p.deleted_at IS NULL`
 
 export function projectCard(project: ProjectCardRow, now: number) {
   return {

@@ -10,6 +10,7 @@ import type { BrowseMethods } from './methods/browse'
 import type { DetailMethods } from './methods/details'
 import type { RolesMethods } from './methods/roles'
 import type { ShopMethods } from './methods/shop'
+import type { StoreItemMethods } from './methods/store-items'
 import type { BookingMethods } from './methods/booking'
 import type { StaffMessageMethods } from './methods/staff-messages'
 import type { StoreStaffMethods } from './methods/store-staff'
@@ -31,6 +32,7 @@ export interface ApiMethods
     DetailMethods,
     RolesMethods,
     ShopMethods,
+    StoreItemMethods,
     BookingMethods,
     StaffMessageMethods,
     StoreStaffMethods {}

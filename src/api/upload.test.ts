@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { parseUploadAnswer, uploadImage, UploadError } from './upload'
+import { parseUploadAnswer, pickAndUploadImage, uploadImage, UploadError } from './upload'
 
 const rt = vi.hoisted(() => ({
   toasts: [] as string[],
@@ -8,9 +8,20 @@ const rt = vi.hoisted(() => ({
   sent: [] as { url: string; formData?: Record<string, unknown>; name?: string }[],
   answer: { statusCode: 200, text: '' } as { statusCode: number; text: string } | Error,
   steps: [] as number[],
+  picks: [] as unknown[],
+  picked: [] as { file: Blob; name: string; path: string; size: number }[] | Error,
 }))
 vi.mock('@/runtime', () => ({
-  bridge: { storage: { get: (key: string) => (key === 'ssid' ? 'sess-1' : null) } },
+  bridge: {
+    storage: { get: (key: string) => (key === 'ssid' ? 'sess-1' : null) },
+    image: {
+      pick: async (opts: unknown) => {
+        rt.picks.push(opts)
+        if (rt.picked instanceof Error) throw rt.picked
+        return rt.picked
+      },
+    },
+  },
   HttpError: class HttpError extends Error {
     constructor(readonly kind: string) {
       super(kind)
@@ -34,6 +45,8 @@ beforeEach(() => {
   rt.hidden = 0
   rt.sent = []
   rt.steps = []
+  rt.picks = []
+  rt.picked = []
   rt.answer = { statusCode: 200, text: '{"code":200,"msg":"","data":{"thumb":"/api/uploads/1","source":"uploads/1.png"}}' }
 })
 
@@ -82,5 +95,46 @@ describe('upload helper', () => {
   it('counts "200" as 200', () => {
     expect(parseUploadAnswer('{"code":"200","data":{"thumb":"t","source":"s"}}')).toEqual({ thumb: 't', source: 's' })
     expect(() => parseUploadAnswer('null')).toThrow(UploadError)
+  })
+})
+
+describe('pick and upload one picture', () => {
+  const MB = 1048576
+  const pick = (size: number) => {
+    rt.picked = [{ file: file(size), name: 'a.png', path: 'blob:a', size }]
+  }
+  const cover = { path: '/store/store/upload', maxBytes: MB, tooLargeText: '上传大小不得超过1M' }
+
+  it('uploads a picture of exactly the limit and gives thumb and source', async () => {
+    pick(MB)
+    expect(await pickAndUploadImage(cover)).toEqual({ thumb: '/api/uploads/1', source: 'uploads/1.png' })
+    expect(rt.picks).toEqual([{ count: 1 }])
+    expect(rt.sent[0]).toMatchObject({ url: 'http://api.test/store/store/upload', name: 'file', formData: { ssid: 'sess-1' } })
+  })
+
+  it('refuses one byte more before sending', async () => {
+    pick(MB + 1)
+    expect(await pickAndUploadImage(cover)).toBeNull()
+    expect(rt.toasts).toEqual(['上传大小不得超过1M'])
+    expect(rt.sent).toHaveLength(0)
+  })
+
+  it('gives nothing when the pick is cancelled', async () => {
+    rt.picked = new Error('cancelled')
+    expect(await pickAndUploadImage(cover)).toBeNull()
+    expect(rt.sent).toHaveLength(0)
+    expect(rt.toasts).toEqual([])
+  })
+
+  it.each([
+    ['the server refuses', { statusCode: 200, text: '{"code":0,"msg":"格式不支持","data":null}' }, undefined, ['格式不支持']],
+    ['no answer, page without a text', new Error('network'), undefined, []],
+    ['no answer, page with a text', new Error('network'), '上传失败', ['上传失败']],
+  ])('%s: null and the right toast', async (_name, answer, transportFailText, toasts) => {
+    pick(10)
+    rt.answer = answer
+    expect(await pickAndUploadImage({ ...cover, transportFailText })).toBeNull()
+    expect(rt.toasts).toEqual(toasts)
+    expect(rt.hidden).toBeGreaterThanOrEqual(1)
   })
 })

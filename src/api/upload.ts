@@ -88,3 +88,35 @@ export async function uploadImage(options: UploadImageOptions): Promise<UploadRe
     throw error
   }
 }
+
+export interface PickUploadOptions extends Omit<UploadImageOptions, 'file' | 'fileName'> {
+  /** Where the picture may come from; both by default. */
+  source?: ('album' | 'camera')[]
+  /** The toast when the transfer got no answer; none by default (the indicator only closes). */
+  transportFailText?: string
+}
+
+/**
+ * The direct upload of a page that uploads one picture itself: pick one, refuse one
+ * over the page's limit, upload it with the masked "N%", and give `thumb` and
+ * `source`. Null when nothing was picked or nothing was stored; the user has then been
+ * told what the page and the server had to say.
+ */
+export async function pickAndUploadImage(options: PickUploadOptions): Promise<UploadResult | null> {
+  const { source, transportFailText, ...upload } = options
+  let picked
+  try {
+    ;[picked] = await bridge.image.pick(source ? { count: 1, source } : { count: 1 })
+  } catch (error) {
+    console.log('upload: no picture picked', error)
+    return null
+  }
+  if (!picked) return null
+  try {
+    return await uploadImage({ ...upload, file: picked.file, fileName: picked.name })
+  } catch (error) {
+    console.error('upload', upload.path, error)
+    if (transportFailText && error instanceof UploadError && (error.reason === 'transport' || error.reason === 'invalid')) showToast(transportFailText)
+    return null
+  }
+}

@@ -11,6 +11,7 @@ import { seed as messages } from './messages'
 import { seed as shop } from './shop'
 import { seed as booking } from './booking'
 import { seed as storeStaff } from './store-staff'
+import { seed as storeItems } from './store-items'
 
 export interface SeedEntry {
   name: string
@@ -25,4 +26,5 @@ export const seeds: SeedEntry[] = [
   { name: 'booking', seed: booking },
   { name: 'messages', seed: messages },
   { name: 'store-staff', seed: storeStaff },
+  { name: 'store-items', seed: storeItems },
 ]
