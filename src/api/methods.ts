@@ -10,6 +10,7 @@ import type { BrowseMethods } from './methods/browse'
 import type { DetailMethods } from './methods/details'
 import type { RolesMethods } from './methods/roles'
 import type { BookingMethods } from './methods/booking'
+import type { OrdersMethods } from './methods/orders'
 
 /**
  * Every typed API method: name → parameters and the answer's `data`. Each area
@@ -27,7 +28,8 @@ export interface ApiMethods
     BrowseMethods,
     DetailMethods,
     RolesMethods,
-    BookingMethods {}
+    BookingMethods,
+    OrdersMethods {}
 
 export type ApiParams<K extends keyof ApiMethods> = ApiMethods[K]['params']
 export type ApiData<K extends keyof ApiMethods> = ApiMethods[K]['data']
