@@ -8,6 +8,7 @@ import { seed as core } from './core'
 import { seed as browse } from './browse'
 import { seed as details } from './details'
 import { seed as booking } from './booking'
+import { seed as orders } from './orders'
 
 export interface SeedEntry {
   name: string
@@ -19,4 +20,5 @@ export const seeds: SeedEntry[] = [
   { name: 'browse', seed: browse },
   { name: 'details', seed: details },
   { name: 'booking', seed: booking },
+  { name: 'orders', seed: orders },
 ]
