@@ -153,6 +153,17 @@ describe('the count-down', () => {
     expect(top(page)).toBe('client/order_detail/order_detail?id=30')
   })
 
+  it('ends with the page: gone back before the end, nothing is opened later', async () => {
+    vi.useFakeTimers()
+    serve({ countdown: 3 })
+    const page = await open()
+    const { navigateBack } = await import('@/runtime')
+    await navigateBack()
+    await vi.advanceTimersByTimeAsync(5000)
+    await page.settle()
+    expect(page.stack()).toEqual(['client/project_detail/project_detail'])
+  })
+
   it.each([0, -5])('from %s never leaves', async (countdown) => {
     vi.useFakeTimers()
     serve({ countdown })
