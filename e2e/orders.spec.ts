@@ -9,14 +9,19 @@ interface Halvo {
 }
 const routes = (page: Page) => page.evaluate(() => (window as unknown as { __halvo: Halvo }).__halvo.pages().map((p) => p.route))
 
-/** Signed in as the demo client, on "我的", then "我的订单". */
-async function openOrders(page: Page, standin: Standin) {
+/** The home, signed in as the demo client. */
+async function signedInHome(page: Page, standin: Standin) {
   await page.goto('/')
   await waitForPage(page, 'client/home/home')
   const ssid = (await page.evaluate(() => localStorage.getItem('ssid')))!
   await standin.signIn('client', { ssid, account: CLIENT_PHONE })
   await page.reload()
-  await waitForPage(page, 'client/home/home')
+  return waitForPage(page, 'client/home/home')
+}
+
+/** Signed in as the demo client, on "我的", then "我的订单". */
+async function openOrders(page: Page, standin: Standin) {
+  await signedInHome(page, standin)
   await page.evaluate(() => (window as unknown as { __halvo: Halvo }).__halvo.navigate({ url: '/client/mine/mine', type: 'switchTab' }))
   const mine = await waitForPage(page, 'client/mine/mine')
   await mine.locator('.floor__cell', { hasText: '我的订单' }).click()
@@ -104,4 +109,12 @@ test('an append charge of 0 is refused; a real one is paid from the wallet and s
   await expect(again.locator('[data-price="added"]')).toContainText('加钟费用（30分钟）')
   await expect(again.locator('[data-price="added"]')).toContainText('¥30.00')
   expect(readPageErrors(page)).toEqual([])
+})
+
+test('the home\'s "我的订单" opens the order list for a signed-in client', async ({ page, standin }) => {
+  const home = await signedInHome(page, standin)
+  await home.locator('.floor__cell', { hasText: '我的订单' }).click()
+  const list = await waitForPage(page, 'client/order/order')
+  await expect(list.getByRole('tab')).toHaveCount(6)
+  await expect(list.locator('.order-card').first()).toBeVisible()
 })
