@@ -73,10 +73,14 @@ async function bookFromHome(
   return { id: stack.at(-1)!.query.id, payment }
 }
 
-/** The road ends at the order detail, which comes with a later issue: its route is refused, and logged. */
-async function expectOrderDetailRefused(page: Page): Promise<void> {
-  await expect.poll(() => readConsoleErrors(page).some((line) => line.includes('order detail not opened'))).toBe(true)
-  await expect(page.locator('[data-page="client/order_detail/order_detail"]')).toHaveCount(0)
+/** The road ends on the order's detail, in the payment page's place. */
+async function expectOrderDetail(page: Page, id: string): Promise<Locator> {
+  const detail = await waitForPage(page, 'client/order_detail/order_detail')
+  const stack = await halvo(page).pages()
+  expect(stack.map((p) => p.route).slice(-2)).toEqual(['client/project_detail/project_detail', 'client/order_detail/order_detail'])
+  expect(stack.at(-1)!.query.id).toBe(id)
+  expect(readConsoleErrors(page).some((line) => line.includes('order detail not opened'))).toBe(false)
+  return detail
 }
 
 test('book from the home and pay from the wallet: the new order is paid at once', async ({ page, standin }) => {
@@ -85,7 +89,8 @@ test('book from the home and pay from the wallet: the new order is paid at once'
   await expect(payment.locator('[data-section="countdown"]')).toContainText('剩余支付时间：')
   await payment.locator('.pay-way[data-way="balance"]').click()
   await payment.locator('[data-action="pay"]').click()
-  await expectOrderDetailRefused(page)
+  const detail = await expectOrderDetail(page, id)
+  await expect(detail.locator('[data-vstatus]')).toHaveText('待接单')
   expect(await standin.hook('order', { id })).toMatchObject({ status: 'accept', payway: 'balance' })
   expect(await halvo(page).paid()).toEqual([])
   expect(readPageErrors(page)).toEqual([])
@@ -106,7 +111,7 @@ test('book and pay with WeChat Pay through the phone: cancelled, "继续支付",
 
   await halvo(page).nextPayment('success')
   await payment.locator('[data-action="pay"]').click()
-  await expectOrderDetailRefused(page)
+  await expectOrderDetail(page, id)
   const paid = await halvo(page).paid()
   expect(paid.map((p) => p.provider)).toEqual(['wxpay', 'wxpay'])
   // The provider tells the server; the order leaves "pay" then, and only once.

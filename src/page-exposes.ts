@@ -125,6 +125,16 @@ export interface CouponHolderExpose {
   coupon: Ref<CouponChoice>
 }
 
+/** The client's order list: its tabs and first page again, after an order changed above it. */
+export interface OrderListExpose {
+  getBookStatus(): unknown
+}
+
+/** The client's order detail: its record again, after an order changed above it. */
+export interface OrderDetailExpose {
+  getData(): unknown
+}
+
 // The interface is declared in src/runtime/runtime.ts (and re-exported by
 // '@/runtime'); an augmentation must name the declaring module.
 declare module '@/runtime/runtime' {
@@ -139,5 +149,7 @@ declare module '@/runtime/runtime' {
     'client/select_address/select_address': SelectAddressExpose
     'seller/select_address/select_address': SelectAddressExpose
     'client/seller_detail/seller_detail': CouponHolderExpose
+    'client/order/order': OrderListExpose
+    'client/order_detail/order_detail': OrderDetailExpose
   }
 }

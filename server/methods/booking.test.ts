@@ -196,8 +196,8 @@ describe('booking and paying', () => {
     await refused('userPaymentSubmit', { type: 'book', id, payway: 'wechat' }, '订单已支付或已关闭')
   })
 
-  it('refuses the append charge for now and an unknown payment type', async () => {
-    await refused('userGetPaymentList', { type: 'added', id: 1 }, '该功能暂未开放')
+  it('refuses an append charge that is not the client\'s and an unknown payment type', async () => {
+    await refused('userGetPaymentList', { type: 'added', id: 999999 }, '加钟订单不存在')
     await refused('userPaymentSubmit', { type: 'other', id: 1, payway: 'wechat' }, '支付类型有误')
   })
 

@@ -7,7 +7,7 @@
  * in the same UPDATE (db/orders.ts).
  */
 import { randomBytes } from 'node:crypto'
-import { ok, refuse, texts } from '../envelope'
+import { ok, refuse } from '../envelope'
 import type { Db } from '../db/db'
 import { changeOrderStatus, createOrder } from '../db/orders'
 import { yuanOfFen } from '../db/rows'
@@ -23,6 +23,7 @@ import { mediaUrl } from '../media'
 import { distanceMetres } from '../routes/amap'
 import { PAGE_SIZE } from './helpers'
 import { clientLocation, distanceText } from './home'
+import { appendPaymentList, appendPaymentSubmit, settleAppendPayment } from './orders'
 import type { MethodContext, MethodTable } from './types'
 
 const DAY_MS = 24 * 3600 * 1000
@@ -386,7 +387,7 @@ async function userBookSubmit(ctx: MethodContext) {
 // ---------------------------------------------------------------------------
 // Paying
 
-type PayKind = 'book' | 'recharge'
+type PayKind = 'book' | 'recharge' | 'added'
 
 interface PayOrderRow {
   id: number
@@ -415,15 +416,17 @@ async function ownRecharge(ctx: MethodContext, id: number) {
 
 function payKind(ctx: MethodContext): PayKind {
   const type = ctx.text('type', 20)
-  if (type === 'book' || type === 'recharge') return type
-  // Append charges are paid once the order detail can ask for them.
-  return refuse(type === 'added' ? texts.notOpen : '支付类型有误')
+  if (type === 'book' || type === 'recharge' || type === 'added') return type
+  return refuse('支付类型有误')
 }
 
 async function userGetPaymentList(ctx: MethodContext) {
   const account = ctx.requireAccount()
   const now = ctx.now()
-  if (payKind(ctx) === 'recharge') {
+  const kind = payKind(ctx)
+  // Append charges are the order area's (methods/orders.ts).
+  if (kind === 'added') return appendPaymentList(ctx)
+  if (kind === 'recharge') {
     const recharge = await ownRecharge(ctx, ctx.int('id', 0))
     return { countdown: 0, money: recharge.amount, payment: platformWays }
   }
@@ -441,13 +444,13 @@ function orderString(provider: string, tradeNo: string, amount: string, subject:
 
 async function startPlatformPayment(
   ctx: MethodContext,
-  payment: { kind: PayKind; orderId: number | null; rechargeId: number | null; provider: 'wechat' | 'alipay'; amount: string; subject: string },
+  payment: { kind: PayKind; orderId: number | null; rechargeId: number | null; appendId?: number; provider: 'wechat' | 'alipay'; amount: string; subject: string },
 ): Promise<string> {
   const tradeNo = `HV${ctx.now()}${randomBytes(6).toString('hex')}`
   await ctx.db.query(
-    `INSERT INTO payments (trade_no, account_id, kind, order_id, recharge_id, provider, amount, created_at)
-     VALUES ($1, $2, $3, $4, $5, $6, $7::numeric, $8)`,
-    [tradeNo, ctx.requireAccount().id, payment.kind, payment.orderId, payment.rechargeId, payment.provider, payment.amount, new Date(ctx.now())],
+    `INSERT INTO payments (trade_no, account_id, kind, order_id, recharge_id, append_id, provider, amount, created_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8::numeric, $9)`,
+    [tradeNo, ctx.requireAccount().id, payment.kind, payment.orderId, payment.rechargeId, payment.appendId ?? null, payment.provider, payment.amount, new Date(ctx.now())],
   )
   return orderString(payment.provider === 'wechat' ? 'wxpay' : 'alipay', tradeNo, payment.amount, payment.subject)
 }
@@ -478,6 +481,11 @@ async function userPaymentSubmit(ctx: MethodContext) {
   const now = ctx.now()
   const payway = ctx.text('payway', 20)
   const kind = payKind(ctx)
+  if (kind === 'added') {
+    return appendPaymentSubmit(ctx, payway, ({ provider, orderId, appendId, amount }) =>
+      startPlatformPayment(ctx, { kind, orderId, rechargeId: null, appendId, provider, amount, subject: '加钟/补差价' }),
+    )
+  }
   if (kind === 'recharge') {
     const recharge = await ownRecharge(ctx, ctx.int('id', 0))
     if (recharge.status !== 'pay') refuse(NOT_PAYABLE)
@@ -506,9 +514,9 @@ async function userPaymentSubmit(ctx: MethodContext) {
  */
 export async function settlePayment(db: Db, tradeNo: string, at: Date): Promise<'paid' | 'void' | 'unknown'> {
   return db.transaction(async (tx) => {
-    const payment = await tx.one<{ id: number; kind: PayKind; order_id: number | null; recharge_id: number | null; account_id: number; provider: string; amount: string }>(
+    const payment = await tx.one<{ id: number; kind: PayKind; order_id: number | null; recharge_id: number | null; append_id: number | null; account_id: number; provider: string; amount: string }>(
       `UPDATE payments SET status = 'paid', paid_at = $2 WHERE trade_no = $1 AND status = 'pending'
-       RETURNING id, kind, order_id, recharge_id, account_id, provider, amount::text AS amount`,
+       RETURNING id, kind, order_id, recharge_id, append_id, account_id, provider, amount::text AS amount`,
       [tradeNo, at],
     )
     if (!payment) return 'unknown'
@@ -516,6 +524,7 @@ export async function settlePayment(db: Db, tradeNo: string, at: Date): Promise<
       await tx.query(`UPDATE payments SET status = 'void' WHERE id = $1`, [payment.id])
       return 'void' as const
     }
+    if (payment.kind === 'added') return (await settleAppendPayment(tx, payment, at)) ? 'paid' : voided()
     if (payment.kind === 'book') {
       const order = await changeOrderStatus(tx, payment.order_id!, 'pay', 'accept', at)
       if (!order) return voided()

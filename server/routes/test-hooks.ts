@@ -7,6 +7,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { isRoleNumber, type RoleNumber } from '../model'
 import type { Db } from '../db/db'
 import { settlePayment, tradeNoOf } from '../methods/booking'
+import { cancelOrderAs } from '../methods/orders'
+import { changeOrderStatus } from '../db/orders'
 import { accountByPhone, accountById, createSession, findSession, sessionAccount, signIn, signOut, switchRole, type Session, type State } from '../state'
 
 const roleNames: Record<string, RoleNumber> = { client: 1, staff: 2, technician: 2, seller: 3, store: 3 }
@@ -110,5 +112,29 @@ export async function testHookRoutes(app: FastifyInstance, options: { state: Sta
       [Number(bodyOf(request.body).id)],
     )
     return order ?? refuse(reply, 'no such order')
+  })
+
+  /**
+   * {id, to: "serve" | "cancel", paidAgo?: seconds}: moves a paid order as its technician
+   * or store would (accepts it, or cancels it with the refund); `paidAgo` instead dates
+   * its payment back, so the client's cancel wait is over. Until those apps act on orders.
+   */
+  app.post('/__test/order-move', async (request, reply) => {
+    const body = bodyOf(request.body)
+    const id = Number(body.id)
+    const at = new Date(state.now())
+    if (typeof body.paidAgo === 'number') {
+      const row = await db.one(`UPDATE orders SET paid_at = $2 WHERE id = $1 AND status = 'accept' RETURNING id, status`, [id, new Date(at.getTime() - body.paidAgo * 1000)])
+      return row ?? refuse(reply, 'no paid order awaiting its technician')
+    }
+    const moved =
+      body.to === 'serve'
+        ? await changeOrderStatus(db, id, 'accept', 'serve', at)
+        : body.to === 'cancel'
+          ? await cancelOrderAs(db, id, ['accept'], at)
+          : undefined
+    if (moved === undefined) return refuse(reply, `cannot move an order to ${JSON.stringify(body.to)}`)
+    if (!moved) return refuse(reply, 'no such order awaiting its technician')
+    return { id, status: body.to }
   })
 }

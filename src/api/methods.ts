@@ -14,6 +14,7 @@ import type { StoreItemMethods } from './methods/store-items'
 import type { BookingMethods } from './methods/booking'
 import type { StaffMessageMethods } from './methods/staff-messages'
 import type { StoreStaffMethods } from './methods/store-staff'
+import type { OrdersMethods } from './methods/orders'
 
 /**
  * Every typed API method: name → parameters and the answer's `data`. Each area
@@ -35,7 +36,9 @@ export interface ApiMethods
     StoreItemMethods,
     BookingMethods,
     StaffMessageMethods,
-    StoreStaffMethods {}
+    StoreStaffMethods,
+    BookingMethods,
+    OrdersMethods {}
 
 export type ApiParams<K extends keyof ApiMethods> = ApiMethods[K]['params']
 export type ApiData<K extends keyof ApiMethods> = ApiMethods[K]['data']

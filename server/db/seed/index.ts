@@ -12,6 +12,7 @@ import { seed as shop } from './shop'
 import { seed as booking } from './booking'
 import { seed as storeStaff } from './store-staff'
 import { seed as storeItems } from './store-items'
+import { seed as orders } from './orders'
 
 export interface SeedEntry {
   name: string
@@ -27,4 +28,5 @@ export const seeds: SeedEntry[] = [
   { name: 'messages', seed: messages },
   { name: 'store-staff', seed: storeStaff },
   { name: 'store-items', seed: storeItems },
+  { name: 'orders', seed: orders },
 ]

@@ -42,7 +42,13 @@ export interface BookingPage {
 export async function openBookingPage(
   route: string,
   component: Component,
-  options: { query?: Record<string, unknown>; beneath?: { route: string; expose?: () => object }[]; signedIn?: boolean } = {},
+  options: {
+    query?: Record<string, unknown>
+    beneath?: { route: string; expose?: () => object }[]
+    signedIn?: boolean
+    /** Further pages the page may open or find beneath it. */
+    pages?: string[]
+  } = {},
 ): Promise<BookingPage> {
   setActivePinia(createPinia())
   const phone = createBridgeDouble()
@@ -53,7 +59,7 @@ export async function openBookingPage(
   const expose = Object.fromEntries(beneath.filter((b) => b.expose).map((b) => [b.route, b.expose!]))
   const routes = [
     { path: `/${route}`, flags: {}, load: async () => component },
-    ...recordingRoutes(Object.fromEntries(PAGES.filter((p) => p !== route).map((p) => [`/${p}`, {}])), [], { expose }),
+    ...recordingRoutes(Object.fromEntries([...new Set([...PAGES, ...(options.pages ?? [])])].filter((p) => p !== route).map((p) => [`/${p}`, {}])), [], { expose }),
   ]
   const nav = createRuntime({ routes, tabBar: { style: { color: '', selectedColor: '', backgroundColor: '', borderStyle: '' }, height: 50, list: [] } })
   const userinfo = useUserinfoStore()
