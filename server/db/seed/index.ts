@@ -7,6 +7,7 @@ import type { Db } from '../db'
 import { seed as core } from './core'
 import { seed as details } from './details'
 import { seed as shop } from './shop'
+import { seed as application } from './application'
 
 export interface SeedEntry {
   name: string
@@ -17,4 +18,5 @@ export const seeds: SeedEntry[] = [
   { name: 'core', seed: core },
   { name: 'details', seed: details },
   { name: 'shop', seed: shop },
+  { name: 'application', seed: application },
 ]
