@@ -9,6 +9,7 @@ import type { AccountMethods } from './methods/account'
 import type { DetailMethods } from './methods/details'
 import type { RolesMethods } from './methods/roles'
 import type { ShopMethods } from './methods/shop'
+import type { ApplicationMethods } from './methods/application'
 
 /**
  * Every typed API method: name → parameters and the answer's `data`. Each area
@@ -25,7 +26,8 @@ export interface ApiMethods
     AccountMethods,
     DetailMethods,
     RolesMethods,
-    ShopMethods {}
+    ShopMethods,
+    ApplicationMethods {}
 
 export type ApiParams<K extends keyof ApiMethods> = ApiMethods[K]['params']
 export type ApiData<K extends keyof ApiMethods> = ApiMethods[K]['data']
