@@ -13,7 +13,7 @@ let pictureCount = 0
 const picture = () => ({ name: `photo-${++pictureCount}.png`, mimeType: 'image/png', buffer: Buffer.concat([PNG, Buffer.alloc(pictureCount)]) })
 
 /** Clicks `target` and answers the file chooser it opens with `files`. */
-async function pick(page: Page, target: Locator, files: ReturnType<typeof picture>[]): Promise<void> {
+async function pick(page: Page, target: Locator, files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
   await target.click()
   await (await chooser).setFiles(files)

@@ -1,5 +1,6 @@
+import { ref } from 'vue'
 import { uploadImage, type UploadResult } from '@/api/upload'
-import { bridge } from '@/runtime'
+import { bridge, type Query } from '@/runtime'
 
 /** The technician's application pictures go here. */
 export const APPLICATION_UPLOAD_PATH = '/technician/technician/upload'
@@ -32,4 +33,25 @@ export async function pickAndUpload(options: { camera?: boolean; source: string 
     console.error(options.source, 'upload failed', error)
     return null
   }
+}
+
+/** The identity card's four values, as the card page and the face page hand them on. */
+export function useIdcardFields() {
+  const idcard_z = ref('')
+  const idcard_z_source = ref('')
+  const idcard_f = ref('')
+  const idcard_f_source = ref('')
+  function fromQuery(query: Query): void {
+    idcard_z.value = query.idcard_z ?? ''
+    idcard_z_source.value = query.idcard_z_source ?? ''
+    idcard_f.value = query.idcard_f ?? ''
+    idcard_f_source.value = query.idcard_f_source ?? ''
+  }
+  const values = () => ({
+    idcard_z: idcard_z.value,
+    idcard_z_source: idcard_z_source.value,
+    idcard_f: idcard_f.value,
+    idcard_f_source: idcard_f_source.value,
+  })
+  return { idcard_z, idcard_z_source, idcard_f, idcard_f_source, fromQuery, values }
 }
