@@ -5,7 +5,7 @@ import { expect, expectToast, readPageErrors, test, waitForPage } from './harnes
 const APPLICANT = '13900001001'
 
 // A store's invitation: the text after the first "=" is the store id.
-const INVITATION = 'https://halvo.example/technician/join?sid=1'
+const INVITATION = 'https://halvo.example/staff/join?sid=1'
 
 // The smallest valid PNG; a trailing byte makes each picture's bytes differ (the face check refuses the card as the selfie).
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
