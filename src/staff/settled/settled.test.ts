@@ -57,6 +57,8 @@ const loaders: Record<string, () => Promise<unknown>> = {
   'staff/upload_realname/upload_realname': () => import('../upload_realname/upload_realname.vue'),
   'staff/face/face': () => import('../face/face.vue'),
   'staff/upload_qualification/upload_qualification': () => import('../upload_qualification/upload_qualification.vue'),
+  'staff/upload_album/upload_album': () => import('../upload_album/upload_album.vue'),
+  'staff/upload_commitment/upload_commitment': () => import('../upload_commitment/upload_commitment.vue'),
 }
 const tabBar = { style: { color: '', selectedColor: '', backgroundColor: '', borderStyle: '' }, height: 50, list: [] }
 
@@ -354,5 +356,39 @@ describe('the certificate grid and the form list', () => {
     formOf().qualification = list
     await click('.settled__row-qualification')
     expect(getCurrentPages().at(-1)!.query).toEqual({ qualification: JSON.stringify(list) })
+  })
+})
+
+describe('the album and letter pages', () => {
+  it('the album offers the example picture and takes at most 9', async () => {
+    await launch(SETTLED, { id: '1' })
+    await click('.settled__row-album')
+    expect(getCurrentPages().at(-1)!.query).toEqual({ album: '[]', template: '/api/demo/cover/8.svg' })
+    await click('.upload-album__example')
+    expect(phone.image.previewed).toEqual([{ urls: ['/api/demo/cover/8.svg'], current: undefined }])
+    await click('.upload-grid__add')
+    expect(phone.calls.filter((c) => c.method === 'image.pick').map((c) => c.args[0])).toEqual([{ count: 9 }])
+  })
+
+  it('a letter uploaded and removed again leaves both letter fields empty; reopened, the grid shows the letter', async () => {
+    await launch(SETTLED, { id: '1' })
+    await click('.settled__row-commitment')
+    expect(getCurrentPages().at(-1)!.query).toEqual({ template: '/api/demo/certificate/9.svg', commitment: '' })
+    expect(top().querySelectorAll('.upload-grid__tile')).toHaveLength(0)
+    server.uploads = [{ thumb: '/api/uploads/c', source: 'uploads/c.png' }]
+    phone.image.nextPick([fakePickedImage('c.png')])
+    await click('.upload-grid__add')
+    expect(formOf(1)).toMatchObject({ commitment: '/api/uploads/c', commitment_source: 'uploads/c.png' })
+    // One letter at most: the add tile is gone.
+    expect(top().querySelector('.upload-grid__add')).toBeNull()
+    await navigateBack()
+    await settle()
+    expect(top().querySelector('.settled__row-commitment')!.textContent).toContain('已上传')
+    await click('.settled__row-commitment')
+    expect([...top().querySelectorAll('.upload-grid__image')].map((img) => img.getAttribute('src'))).toEqual(['/api/uploads/c'])
+    const confirm = vi.spyOn(await import('@/utils/modal'), 'confirmModal').mockResolvedValue(true)
+    await click('.upload-grid__remove')
+    confirm.mockRestore()
+    expect(formOf(1)).toMatchObject({ commitment: '', commitment_source: '' })
   })
 })
