@@ -1,3 +1,4 @@
+import { cpus } from 'node:os'
 import { defineConfig } from '@playwright/test'
 import { phoneContext } from './e2e/helpers/phone'
 // @ts-expect-error a plain script without type declarations
@@ -30,7 +31,8 @@ export default defineConfig({
   fullyParallel: false,
   forbidOnly: ci,
   retries: ci ? 1 : 0,
-  workers: ci ? 2 : 3,
+  // The quality gates run every page several times over: use the machine (PW_WORKERS overrides).
+  workers: Number(process.env.PW_WORKERS) || Math.max(2, Math.min(8, Math.floor(cpus().length * 0.6))),
   reporter: [['list'], ['json', { outputFile: 'test-results/playwright.json' }]],
   use: {
     browserName: 'chromium',
@@ -42,7 +44,24 @@ export default defineConfig({
   projects: [
     {
       name: 'phone',
+      testIgnore: /[\\/]e2e[\\/]gates[\\/]/,
       use: { ...phoneContext },
+    },
+    {
+      // The quality gates (e2e/gates): every built page under bad answers, random taps,
+      // hostile texts, axe and double taps. Drawn at 1x: the layout is the phone's (CSS
+      // pixels), and the many runs cost a third of the drawing. Outside hosts resolve
+      // nowhere, so no run leaves the machine whatever a page links to.
+      name: 'gates',
+      testMatch: /[\\/]e2e[\\/]gates[\\/].*\.spec\.ts$/,
+      use: {
+        ...phoneContext,
+        deviceScaleFactor: 1,
+        launchOptions: {
+          executablePath: chromiumPath(),
+          args: [...chromiumFlags, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'],
+        },
+      },
     },
   ],
 })

@@ -6,7 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
-import type { Plugin, Rollup } from 'vite'
+import { loadEnv, type Plugin, type Rollup } from 'vite'
 import { defineConfig } from 'vitest/config'
 // @ts-expect-error a plain script without type declarations
 import { copyVendor } from './scripts/copy-vendor.mjs'
@@ -48,6 +48,55 @@ function preloadLaunchChunks(sources: string[]): Plugin {
   }
 }
 
+/**
+ * The Content-Security-Policy of index.html names our own origin only; settings that
+ * point at other origins (API and its pictures, map service and tiles, chat socket,
+ * cloud function) add those origins here, at build time, to the directives they need.
+ */
+function contentSecurityPolicy(mode: string): Plugin {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  const origin = (value: string | undefined) => {
+    if (!value || !/^(https?|wss?):\/\//i.test(value)) return null
+    try {
+      return new URL(value.replace(/\{[a-z]\}/g, '0')).origin
+    } catch {
+      return null
+    }
+  }
+  const extra: Record<string, (string | null)[]> = {
+    'connect-src': [env.VITE_API_BASE_URL, env.VITE_MAP_SERVICE_URL, env.VITE_CHAT_SERVICE_URL, env.VITE_CLOUD_FUNCTION_URL].map(origin),
+    'img-src': [env.VITE_API_BASE_URL, env.VITE_MAP_TILE_URL].map(origin),
+  }
+  return {
+    name: 'content-security-policy',
+    transformIndexHtml(html) {
+      return html.replace(/(http-equiv="Content-Security-Policy"\s+content=")([^"]*)"/, (_all, head: string, policy: string) => {
+        const directives = policy.split(';').map((d) => d.trim())
+        const added = directives.map((directive) => {
+          const [name] = directive.split(/\s+/)
+          const origins = [...new Set((extra[name] ?? []).filter((o): o is string => !!o))]
+          return origins.length ? `${directive} ${origins.join(' ')}` : directive
+        })
+        return `${head}${added.join('; ')}"`
+      })
+    },
+  }
+}
+
+/**
+ * Vant's icon font is inlined (a woff2 data URL) and names a copy on an outside CDN
+ * as a fallback. The app loads fonts from its own origin only (the policy's font-src),
+ * and every browser it runs in reads woff2: the outside fallbacks are dropped.
+ */
+const vantIconFont: Plugin = {
+  name: 'vant-icon-font-inline-only',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/[\\/]vant[\\/].*\.css(\?|$)/.test(id) || !code.includes('at.alicdn.com')) return null
+    return { code: code.replace(/,\s*url\(["']?(https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?\w+["']?\)/g, ''), map: null }
+  },
+}
+
 const standin = `http://127.0.0.1:${process.env.STANDIN_PORT ?? 8787}`
 
 // The Vant imports that the component resolver writes into templates: the library and the style
@@ -65,6 +114,8 @@ function vantImports(): string[] {
 export default defineConfig(({ mode, command }) => ({
   plugins: [
     vue(),
+    contentSecurityPolicy(mode),
+    vantIconFont,
     // The QR decoder's wasm is served from our own origin: copy it into public/vendor first.
     { name: 'copy-vendor', apply: () => mode !== 'test', buildStart: async () => void (await copyVendor()) },
     // Vant components are imported one by one where a template uses them.

@@ -1,12 +1,12 @@
 import type { ConsoleMessage, Locator, Page } from '@playwright/test'
-import { expect, expectToast, pageByRoute, readPageErrors, test, waitForPage, type Standin } from './harness'
+import { expect, expectToast, readPageErrors, test, waitForPage, type Standin } from './harness'
 
 const CLIENT_PHONE = '13800000001'
 const CHECKOUT = '/client/checkout/checkout'
 
 interface Halvo {
   navigate(options: unknown): Promise<void>
-  pages(): { route: string; expose: Record<string, { value: unknown }> | null }[]
+  pages(): { route: string; query: Record<string, string>; expose: Record<string, { value: unknown }> | null }[]
 }
 
 /** Opens a page the way a server link would (e2e builds only). */
@@ -23,10 +23,7 @@ function writeTechnicianChoice(page: Page, choice: Record<string, unknown>): Pro
   }, choice)
 }
 
-/**
- * The links the app tried to open and could not, with their query: until the checkout
- * is built, its road ends in the runtime's refusal, logged with the link it was given.
- */
+/** The links the app tried to open and could not, with their query (the runtime logs each refusal). */
 function watchRefusedLinks(page: Page): { url: string; params: Record<string, unknown> }[] {
   const refused: { url: string; params: Record<string, unknown> }[] = []
   page.on('console', (message: ConsoleMessage) => {
@@ -96,12 +93,16 @@ test('project detail from a home card: spec, quantity, then "立即预约" asks 
   expect(refused).toEqual([])
   await signInThroughSheet(page, standin)
 
-  // Signed in: the same choices go to the checkout.
+  // Signed in: the same choices go to the checkout, which the server sums up.
   await detail.locator('[data-action="book"]').click()
-  await expect.poll(() => refused).toEqual([
-    { url: CHECKOUT, type: 'navigateTo', intercept: true, params: { pid: 1, tid: 1, sid: 12, cid: 0, duetime: '2026-12-28 10:00', quantity: 2 } },
-  ])
-  await expect(pageByRoute(page, 'client/project_detail/project_detail')).toBeVisible()
+  const checkout = await waitForPage(page, CHECKOUT.slice(1))
+  const top = await page.evaluate(() => (window as unknown as { __halvo: Halvo }).__halvo.pages().at(-1)!)
+  expect(top).toMatchObject({ route: CHECKOUT.slice(1), query: { pid: '1', tid: '1', sid: '12', cid: '0', duetime: '2026-12-28 10:00', quantity: '2' } })
+  await expect(checkout.locator('[data-staff-name]')).toHaveText('李静')
+  await expect(checkout.locator('.item__spec')).toContainText('90分钟')
+  await expect(checkout.locator('.item__quantity')).toHaveText('×2')
+  await expect(checkout.locator('[data-price="project"]')).toHaveText('原价¥456.00')
+  expect(refused).toEqual([])
   expect(readPageErrors(page)).toEqual([])
 })
 

@@ -36,7 +36,7 @@ test('the client home keeps its layout when the index data arrives after it is o
 
   release()
   await expect(home.locator('.floor__cell').first()).toBeVisible()
-  await expect(home.locator('.home__swipe img').first()).toBeVisible()
+  await expect(home.locator('.banner-carousel img').first()).toBeVisible()
   await expect(home.locator('.home__tag').first()).toBeVisible()
   await page.waitForLoadState('networkidle')
   expect(await shift()).toBeLessThanOrEqual(0.02)

@@ -57,6 +57,13 @@ jobs.push(
   { source: 'client/close.svg', target: 'client/static/close.png', width: 176, height: 176 },
   { source: 'client/star_fill.svg', target: 'client/static/star_fill.png', width: 44, height: 44 },
   { source: 'client/star.svg', target: 'client/static/star.png', width: 44, height: 44 },
+  // The search page: a result row's kind (36 units) and the first three hot words' marks (32 units).
+  { source: 'client/project.svg', target: 'client/static/project.png', width: 72, height: 72 },
+  { source: 'client/technician.svg', target: 'client/static/technician.png', width: 72, height: 72 },
+  { source: 'client/shop.svg', target: 'client/static/shop.png', width: 72, height: 72 },
+  { source: 'client/hot_icon1.svg', target: 'client/static/hot_icon1.png', width: 64, height: 64 },
+  { source: 'client/hot_icon2.svg', target: 'client/static/hot_icon2.png', width: 64, height: 64 },
+  { source: 'client/hot_icon3.svg', target: 'client/static/hot_icon3.png', width: 64, height: 64 },
   // The detail pages: the guarantee and feature marks (28 units), the sex signs (32 units) and the
   // technician's "more pictures" tile (a quarter of the thumbnail row), each at twice its size.
   { source: 'client/guarantee.svg', target: 'client/static/guarantee.png', width: 56, height: 56 },

@@ -14,6 +14,7 @@ import { apiRoutes } from './routes/api'
 import { registerChatProxy, type ChatUpstream } from './routes/chat-proxy'
 import { cloudRoutes } from './routes/cloud'
 import { demoRoutes } from './routes/demo'
+import { storeInviteRoutes } from './routes/store-invite'
 import { testHookRoutes } from './routes/test-hooks'
 import { uploadRoutes } from './routes/uploads'
 import type { Database } from './db/db'
@@ -101,9 +102,11 @@ export async function buildServer(options: StandinOptions = {}): Promise<Fastify
     return reply.code(404).send({ error: 'not found' })
   })
 
+  if (options.testHooks) await app.register((await import('./routes/answer-modes')).answerModeRoutes)
   await app.register(apiRoutes, { state, methods, checkToken })
   await app.register(uploadRoutes, { state })
   await app.register(demoRoutes)
+  await app.register(storeInviteRoutes, { state })
   await app.register(amapRoutes, { state })
   await app.register(cloudRoutes, { state })
   if (options.testHooks) await app.register(testHookRoutes, { state })

@@ -10,6 +10,7 @@ import { chatClientKey, type ChatListeners, type ChatServiceClient } from './run
 import { settings } from './settings'
 import { lastEnteredRole, roleTable } from './role'
 import { createRouteIntercept } from './router'
+import { createPaymentDouble } from './runtime/bridge/double'
 import { bridge, createRuntime, getCurrentPages, initBridge, navigate, setDeviceInfo, type RouteDef } from './runtime'
 import { createStore, forgetSignIn, installStoreValues, useUserinfoStore } from './store'
 import './styles/base.css'
@@ -118,7 +119,10 @@ async function start(): Promise<void> {
   if (import.meta.env.MODE === 'e2e') {
     // End-to-end tests reach pages that no fixed link opens, as a server link would, and
     // write into a page as a page above it would.
-    ;(window as unknown as { __halvo: unknown }).__halvo = { navigate, pages: getCurrentPages, store: { userinfo } }
+    // The platform payment is the test double there, driven by the test (`__halvo.payment.next('success')`).
+    const payment = createPaymentDouble()
+    bridge.payment = payment
+    ;(window as unknown as { __halvo: unknown }).__halvo = { navigate, pages: getCurrentPages, store: { userinfo }, payment }
   }
   runtime.launch(`/${entryPage}`).catch((error) => console.error('entry page', error))
 }

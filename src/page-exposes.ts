@@ -26,7 +26,9 @@ export interface CheckoutExpose {
   contact: Ref<string>
   sex: Ref<number | string>
   mobile: Ref<string>
-  /** Asks the server for the prices again (the address changes the travel charge). */
+  /** Who comes and when; the time and technician choice replaces it whole. */
+  staff: Ref<TechnicianChoice>
+  /** Asks the server for the prices again (the address, technician and time change the travel charge). */
   calculate(): unknown
 }
 
@@ -154,6 +156,11 @@ export interface TechnicianApplicationExpose {
   form: Ref<TechnicianApplicationForm>
 }
 
+/** The store detail: its coupon choice, which the bookings of the store's own items carry. */
+export interface CouponHolderExpose {
+  coupon: Ref<CouponChoice>
+}
+
 // The interface is declared in src/runtime/runtime.ts (and re-exported by
 // '@/runtime'); an augmentation must name the declaring module.
 declare module '@/runtime/runtime' {
@@ -168,5 +175,6 @@ declare module '@/runtime/runtime' {
     'staff/settled/settled': TechnicianApplicationExpose
     'client/select_address/select_address': SelectAddressExpose
     'seller/select_address/select_address': SelectAddressExpose
+    'client/seller_detail/seller_detail': CouponHolderExpose
   }
 }

@@ -10,8 +10,8 @@ import { call, pathOf, PNG_1X1, signInAs, token, upload } from '../testing'
 import type { Database, Db } from './db'
 import { migrate, readMigrations, seed } from './migrate'
 import { emptyDatabase, freshDatabase, openDatabase } from './open'
-import { seeds } from './seed'
 import { changeOrderStatus, createOrder } from './orders'
+import { seeds } from './seed'
 
 const onPostgres = Boolean(process.env.STANDIN_TEST_DATABASE_URL)
 const root = fileURLToPath(new URL('../..', import.meta.url))

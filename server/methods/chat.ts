@@ -174,9 +174,16 @@ function chatSubmit(role: RoleNumber): MethodSpec {
   }
 }
 
-/** The client's conversations, the latest first, each with its last message. */
-async function conversations(ctx: MethodContext) {
-  const own = ownChatName(ctx, ROLE_CLIENT)
+interface Conversation {
+  own: string
+  peer: string
+  view: ChatPartyView
+  last: ChatRow
+}
+
+/** The caller's conversations in `role`, the latest first, each with its last message; one page of them. */
+async function conversations(ctx: MethodContext, role: RoleNumber): Promise<Conversation[]> {
+  const own = ownChatName(ctx, role)
   const lasts = await ctx.db.query<ChatRow & { peer: string }>(
     `SELECT DISTINCT ON (peer) peer, id, sender, recipient, content, created_at
        FROM (SELECT CASE WHEN sender = $1 THEN recipient ELSE sender END AS peer, id, sender, recipient, content, created_at
@@ -188,14 +195,42 @@ async function conversations(ctx: MethodContext) {
   const rows = lasts
     .filter((row) => views.has(row.peer))
     .sort((a, b) => b.created_at.getTime() - a.created_at.getTime() || b.id - a.id)
-  return paginate(rows, ctx.page()).map((row) => ({
+  return paginate(rows, ctx.page()).map((row) => ({ own, peer: row.peer, view: views.get(row.peer)!, last: row }))
+}
+
+/** The client's chat list: one chat peer record per conversation. */
+async function chatPeers(ctx: MethodContext) {
+  return (await conversations(ctx, ROLE_CLIENT)).map(({ own, peer, view, last }) => ({
     user_im: own,
-    user_sim: row.peer,
-    logo: views.get(row.peer)!.logo,
-    nickname: views.get(row.peer)!.nickname,
-    create_time: displayTime(row.created_at.getTime()),
-    content: row.content,
+    user_sim: peer,
+    logo: view.logo,
+    nickname: view.nickname,
+    create_time: displayTime(last.created_at.getTime()),
+    content: last.content,
   }))
+}
+
+/** The chat page each audience opens a conversation on. */
+const chatPages: Record<MessageAudience, string> = {
+  client: '/client/chat/chat',
+  technician: '/staff/chat/chat',
+  store: '/seller/chat/chat',
+}
+
+/** A conversation as a message card: the peer, the last text, and the link to the chat with it. */
+function conversationCard(audience: MessageAudience, { own, peer, view, last }: Conversation) {
+  return {
+    id: last.id,
+    logo: view.logo,
+    name: view.nickname,
+    create_time: displayTime(last.created_at.getTime()),
+    title: last.sender === own ? '已回复' : '发来消息',
+    content: last.content,
+    url: chatPages[audience],
+    type: 'navigateTo',
+    params: { im: own, sim: peer },
+    intercept: 0,
+  }
 }
 
 function recipientOf(ctx: MethodContext, audience: MessageAudience): number {
@@ -242,7 +277,10 @@ function messageTypes(role: RoleNumber, audience: MessageAudience): MethodSpec {
   }
 }
 
-/** One type's messages for the caller (its own and everyone's), the newest first. */
+/**
+ * One type's messages for the caller (its own and everyone's), the newest first; a
+ * conversation tab lists the caller's conversations instead.
+ */
 function messageList(role: RoleNumber, audience: MessageAudience): MethodSpec {
   return {
     signIn: true,
@@ -250,6 +288,8 @@ function messageList(role: RoleNumber, audience: MessageAudience): MethodSpec {
     async handler(ctx) {
       const recipient = recipientOf(ctx, audience)
       const type = ctx.int('type', -1)
+      const tab = await ctx.db.one<{ lists: string }>('SELECT lists FROM message_types WHERE audience = $1 AND id = $2', [audience, type])
+      if (tab?.lists === 'chats') return ok((await conversations(ctx, role)).map((c) => conversationCard(audience, c)))
       const list = await ctx.db.query<MessageRow>(
         `SELECT id, logo, name, title, content, url, type, params, intercept, created_at FROM messages
           WHERE audience = $1 AND category = $2 AND (recipient_id IS NULL OR recipient_id = $3)
@@ -271,7 +311,7 @@ export const methods: MethodTable = {
   storeChatList: chatList(ROLE_STORE),
   storeChatSubmit: chatSubmit(ROLE_STORE),
   storeChatLogin: chatLogin(ROLE_STORE),
-  '/user/chat/user': { signIn: true, role: ROLE_CLIENT, handler: async (ctx) => ok(await conversations(ctx)) },
+  '/user/chat/user': { signIn: true, role: ROLE_CLIENT, handler: async (ctx) => ok(await chatPeers(ctx)) },
   userMessageType: messageTypes(ROLE_CLIENT, 'client'),
   userMessageList: messageList(ROLE_CLIENT, 'client'),
   technicianMessageType: messageTypes(ROLE_TECHNICIAN, 'technician'),

@@ -8,7 +8,7 @@ import { reviewStates } from '../fixtures/details'
 import { mediaUrl } from '../media'
 import { distanceMetres } from '../routes/amap'
 import { PAGE_SIZE } from './helpers'
-import { clientLocation, distanceText, earliestText } from './home'
+import { clientLocation, distanceText, earliestText, OFFERED_TECHNICIAN } from './home'
 import type { MethodContext, MethodTable } from './types'
 
 /** Where the demo links of a shared card point. */
@@ -88,7 +88,7 @@ async function projectDetail(ctx: MethodContext) {
   if (!project) refuse('服务项目不存在')
   const [specs, technicians] = await Promise.all([
     ctx.db.query<SpecRow>(`SELECT id, name, price::text AS price, duration FROM project_specs WHERE project_id = $1 ORDER BY sort, id`, [id]),
-    ctx.db.query<{ logo: string }>(`SELECT logo FROM technicians WHERE store_id = $1 AND status = 1 ORDER BY id LIMIT ${AVATARS}`, [project.store_id]),
+    ctx.db.query<{ logo: string }>(`SELECT logo FROM technicians t WHERE t.store_id = $1 AND t.status = 1 AND ${OFFERED_TECHNICIAN} ORDER BY t.id LIMIT ${AVATARS}`, [project.store_id]),
   ])
   const price = project.price ?? '0.00'
   return {
@@ -120,6 +120,8 @@ interface TechnicianRow {
   name: string
   logo: string
   status: number
+  /** 1 when the store offers the technician to clients. */
+  listing_status: number
   features: string[]
   longitude: number
   latitude: number
@@ -150,7 +152,7 @@ interface CardRow {
 async function staffDetail(ctx: MethodContext) {
   const id = ctx.int('id', 0)
   const technician = await ctx.db.one<TechnicianRow>(
-    `SELECT t.id, t.name, t.logo, t.status, t.features, t.longitude, t.latitude, t.sales, t.praise_rate, t.earliest_in,
+    `SELECT t.id, t.name, t.logo, t.status, t.listing_status, t.features, t.longitude, t.latitude, t.sales, t.praise_rate, t.earliest_in,
             t.sex, t.titles, t.profile, s.id AS store_id, s.name AS store_name, s.book_explain,
             (SELECT count(*) FILTER (WHERE score >= 4) * 100 / nullif(count(*), 0) FROM reviews WHERE technician_id = t.id) AS praise
        FROM technicians t LEFT JOIN stores s ON s.id = t.store_id
@@ -175,7 +177,8 @@ async function staffDetail(ctx: MethodContext) {
   ])
   const now = ctx.now()
   const metres = distanceMetres(clientLocation(ctx.state, ctx.session).position, technician)
-  const bookable = technician.status === 1 && metres <= BOOKABLE_WITHIN_METRES
+  // An offline technician's page still opens from an old link, but books nothing.
+  const bookable = technician.status === 1 && technician.listing_status === 1 && metres <= BOOKABLE_WITHIN_METRES
   const visit = earliestVisit(now, technician.earliest_in)
   const of = (kind: string) => pictures.filter((p) => p.kind === kind).map((p) => ({ thumb: mediaUrl(p.thumb), source: mediaUrl(p.source) }))
   const praise = technician.praise_rate || (technician.praise === null ? '' : `${technician.praise}%`)
@@ -226,7 +229,12 @@ async function staffDetail(ctx: MethodContext) {
  * What a review list is about, as a fixed condition on `reviews` and its one
  * parameter. The client's own reviews need a signed-in client.
  */
-function reviewSubject(ctx: MethodContext): { where: string; param: number } {
+export interface ReviewSubjectCondition {
+  where: string
+  param: number
+}
+
+function reviewSubject(ctx: MethodContext): ReviewSubjectCondition {
   const type = ctx.text('type', 20) || 'my'
   if (type === 'my') return { where: 'account_id = $1', param: ctx.requireAccount().id }
   const id = ctx.int('id', 0)
@@ -250,8 +258,9 @@ interface ReviewRow {
   created_at: Date
 }
 
-async function reviewTabs(ctx: MethodContext) {
-  const { where, param } = reviewSubject(ctx)
+/** The review tabs with their counts; `subject` defaults to the one the parameters name. */
+export async function reviewTabs(ctx: MethodContext, subject: ReviewSubjectCondition = reviewSubject(ctx)) {
+  const { where, param } = subject
   const counts = await ctx.db.one<{ all: number; good: number; fair: number; poor: number }>(
     `SELECT count(*) AS all, count(*) FILTER (WHERE score >= 4) AS good,
             count(*) FILTER (WHERE score = 3) AS fair, count(*) FILTER (WHERE score <= 2) AS poor
@@ -262,8 +271,9 @@ async function reviewTabs(ctx: MethodContext) {
   return reviewStates.map((tab, i) => ({ id: tab.id, name: `${tab.name}(${numbers[i]})` }))
 }
 
-async function reviewPage(ctx: MethodContext) {
-  const { where, param } = reviewSubject(ctx)
+/** One page of one tab's reviews, the newest first; `subject` as for the tabs. */
+export async function reviewPage(ctx: MethodContext, subject: ReviewSubjectCondition = reviewSubject(ctx)) {
+  const { where, param } = subject
   const state = STATE_CONDITIONS[ctx.int('state', 0)]
   const rows = await ctx.db.query<ReviewRow>(
     `SELECT id, user_logo, user_name, score, tags, content, other, created_at

@@ -8,6 +8,7 @@ import { distanceMetres } from '../routes/amap'
 import { PAGE_SIZE } from './helpers'
 import { locationRecordAt, sessionLocation, type LocationRecord } from './region'
 import type { MethodContext, MethodTable } from './types'
+import { projectListPage } from './browse'
 
 /** "850m" below a kilometre, "1.2km" above. */
 export function distanceText(metres: number): string {
@@ -51,7 +52,7 @@ export function earliestText(now: number, hours: number): string {
 }
 
 /** Ids sent as one id or several joined by ","; none (empty, 0) means no filter. */
-function idList(ctx: MethodContext, key: string): number[] {
+export function idList(ctx: MethodContext, key: string): number[] {
   return ctx
     .text(key, 200)
     .split(',')
@@ -112,14 +113,20 @@ export interface TechnicianCardRow {
   earliest_in: number
 }
 
+/**
+ * The technicians offered to clients (over `technicians t`): those their store has put
+ * online. An offline technician stays out of the feeds and the map, and cannot be booked.
+ */
+export const OFFERED_TECHNICIAN = 't.listing_status = 1'
+
 export const TECHNICIAN_CARD_SELECT = `
   SELECT t.id, t.store_id, t.name, t.logo, t.features, t.type_ids, t.longitude, t.latitude, t.sales, t.earliest_in
     FROM technicians t`
 
-/** The technicians of the feeds, by id; `type` > 0 keeps those of that tag (several with `types`). */
+/** The technicians of the feeds (those offered), by id; `type` > 0 keeps those of that tag (several with `types`). */
 export function technicianRows(db: Db, types: readonly number[] = []): Promise<TechnicianCardRow[]> {
   return db.query<TechnicianCardRow>(
-    `${TECHNICIAN_CARD_SELECT} WHERE cardinality($1::int[]) = 0 OR t.type_ids && $1::int[] ORDER BY t.id`,
+    `${TECHNICIAN_CARD_SELECT} WHERE ${OFFERED_TECHNICIAN} AND (cardinality($1::int[]) = 0 OR t.type_ids && $1::int[]) ORDER BY t.id`,
     [types],
   )
 }
@@ -161,6 +168,8 @@ export const methods: MethodTable = {
 
   userGetProject: {
     async handler(ctx) {
+      // The project list names its list (`cid`, `kind`) and sorts it; its cards carry the booking shortcut.
+      if (ctx.params.cid !== undefined || ctx.params.kind !== undefined) return ok(await projectListPage(ctx))
       const types = idList(ctx, 'type')
       const stores = idList(ctx, 'sid')
       const now = ctx.now()
@@ -180,7 +189,7 @@ export const methods: MethodTable = {
       const from = clientLocation(ctx.state, ctx.session).position
       const now = ctx.now()
       const list = await ctx.db.query<TechnicianCardRow>(
-        `${TECHNICIAN_CARD_SELECT} WHERE cardinality($1::int[]) = 0 OR t.type_ids && $1::int[] ORDER BY t.id LIMIT $2 OFFSET $3`,
+        `${TECHNICIAN_CARD_SELECT} WHERE ${OFFERED_TECHNICIAN} AND (cardinality($1::int[]) = 0 OR t.type_ids && $1::int[]) ORDER BY t.id LIMIT $2 OFFSET $3`,
         [types, PAGE_SIZE, (ctx.page() - 1) * PAGE_SIZE],
       )
       return ok(list.map((t) => technicianCard(t, from, now)))

@@ -9,7 +9,7 @@ import { mediaUrl } from '../media'
 import type { Position } from '../model'
 import { distanceMetres } from '../routes/amap'
 import { paginate } from './helpers'
-import { clientLocation, feedTags, positionOfRow, TECHNICIAN_CARD_SELECT, technicianCard, technicianRows, type TechnicianCardRow } from './home'
+import { clientLocation, feedTags, OFFERED_TECHNICIAN, positionOfRow, TECHNICIAN_CARD_SELECT, technicianCard, technicianRows, type TechnicianCardRow } from './home'
 import type { MethodContext, MethodTable } from './types'
 
 /** Markers stand for the technicians this close to the asked point, the nearest first. */
@@ -96,7 +96,7 @@ export const methods: MethodTable = {
   '/user/technician/show': {
     async handler(ctx) {
       const id = ctx.int('id', 0)
-      const row = id > 0 ? await ctx.db.one<TechnicianCardRow>(`${TECHNICIAN_CARD_SELECT} WHERE t.id = $1`, [id]) : null
+      const row = id > 0 ? await ctx.db.one<TechnicianCardRow>(`${TECHNICIAN_CARD_SELECT} WHERE t.id = $1 AND ${OFFERED_TECHNICIAN}`, [id]) : null
       if (!row) return fail('技师不存在')
       const from = clientLocation(ctx.state, ctx.session).position
       const card = technicianCard(row, from, ctx.now())

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { isRoleNumber, type RoleNumber } from '../model'
 import type { Db } from '../db/db'
 import { approveApplication, createUnjoinedTechnician, openApplicationOf } from '../methods/application'
+import { settlePayment, tradeNoOf } from '../methods/booking'
 import { accountByPhone, accountById, createSession, findSession, sessionAccount, signIn, signOut, switchRole, type Session, type State } from '../state'
 
 const roleNames: Record<string, RoleNumber> = { client: 1, staff: 2, technician: 2, seller: 3, store: 3 }
@@ -112,5 +113,20 @@ export async function testHookRoutes(app: FastifyInstance, options: { state: Sta
     const technician = id === null ? null : await approveApplication(db, id, new Date(state.now()))
     if (technician === null) return refuse(reply, 'no waiting application')
     return { technician }
+  })
+
+  /** {payinfo}: the payment provider's notification that the payment of this order string went through. */
+  app.post('/__test/payment-notify', async (request) => {
+    const payinfo = bodyOf(request.body).payinfo
+    return { result: await settlePayment(db, tradeNoOf(typeof payinfo === 'string' ? payinfo : ''), new Date(state.now())) }
+  })
+
+  /** {id}: an order's status and amounts, as the technician and store apps will read them. */
+  app.post('/__test/order', async (request, reply) => {
+    const order = await db.one(
+      'SELECT id, client_account_id, technician_id, status, payway, pay_amount::text AS pay_amount, due_time FROM orders WHERE id = $1',
+      [Number(bodyOf(request.body).id)],
+    )
+    return order ?? refuse(reply, 'no such order')
   })
 }

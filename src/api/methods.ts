@@ -6,10 +6,14 @@ import type { ChatMethods } from './methods/chat'
 import type { HomeMethods } from './methods/home'
 import type { MeetMethods } from './methods/meet'
 import type { AccountMethods } from './methods/account'
+import type { BrowseMethods } from './methods/browse'
 import type { DetailMethods } from './methods/details'
 import type { RolesMethods } from './methods/roles'
 import type { ShopMethods } from './methods/shop'
 import type { ApplicationMethods } from './methods/application'
+import type { BookingMethods } from './methods/booking'
+import type { StaffMessageMethods } from './methods/staff-messages'
+import type { StoreStaffMethods } from './methods/store-staff'
 
 /**
  * Every typed API method: name → parameters and the answer's `data`. Each area
@@ -24,10 +28,14 @@ export interface ApiMethods
     HomeMethods,
     MeetMethods,
     AccountMethods,
+    BrowseMethods,
     DetailMethods,
     RolesMethods,
     ShopMethods,
-    ApplicationMethods {}
+    ApplicationMethods,
+    BookingMethods,
+    StaffMessageMethods,
+    StoreStaffMethods {}
 
 export type ApiParams<K extends keyof ApiMethods> = ApiMethods[K]['params']
 export type ApiData<K extends keyof ApiMethods> = ApiMethods[K]['data']

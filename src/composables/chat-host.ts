@@ -4,10 +4,11 @@ import { ApiError } from '@/api/client'
 import type { ChatLogin, ChatMessageRecord } from '@/api/methods/chat'
 import { onLoad, type Query } from '@/runtime'
 import { settings } from '@/settings'
+import { identityMethods, type Identity } from './identity'
 import type { LoadStatus } from './paged-list'
 
 /** The three roles' chat method families. */
-export type ChatRole = 'user' | 'technician' | 'store'
+export type ChatRole = Identity
 
 /** What a host asks of the chat component (its `ref` "chat"). */
 export interface ChatView {
@@ -50,14 +51,13 @@ export interface ChatHost {
   setQuery(query: Query): void
 }
 
-const roleCalls: Record<ChatRole, () => ChatCalls> = {
-  user: () => ({ list: (p) => api.userChatList(p), submit: (p) => api.userChatSubmit(p), login: () => api.userChatLogin() }),
-  technician: () => ({
-    list: (p) => api.technicianChatList(p),
-    submit: (p) => api.technicianChatSubmit(p),
-    login: () => api.technicianChatLogin(),
-  }),
-  store: () => ({ list: (p) => api.storeChatList(p), submit: (p) => api.storeChatSubmit(p), login: () => api.storeChatLogin() }),
+function roleCalls(role: ChatRole): ChatCalls {
+  const names = identityMethods[role]
+  return {
+    list: (p) => api[names.chatList](p),
+    submit: (p) => api[names.chatSubmit](p),
+    login: () => api[names.chatLogin](),
+  }
 }
 
 /** The records of an answer that are records (one, or a list of them); others are left out. */
@@ -217,7 +217,7 @@ const chatHostKey: InjectionKey<ChatHost> = Symbol('halvo-chat-host')
  * `sim` and `app_tel` from the page's query and offers itself to the chat component.
  * Call it in the page component's setup.
  */
-export function useChatHost(role: ChatRole, source: string, calls: ChatCalls = roleCalls[role]()): ChatHost {
+export function useChatHost(role: ChatRole, source: string, calls: ChatCalls = roleCalls(role)): ChatHost {
   const host = createChatHost(calls, source)
   onLoad((query) => host.setQuery(query))
   provide(chatHostKey, host)

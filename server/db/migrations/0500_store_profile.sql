@@ -7,13 +7,11 @@ CREATE TABLE business_scopes (
   sort integer NOT NULL DEFAULT 0
 );
 
+-- `profile` and `opentime` ("09:00-21:00"; '' for none) come with the store detail's columns.
 ALTER TABLE stores
-  ADD COLUMN profile text NOT NULL DEFAULT '',
   -- 1 with a physical shop, 0 without.
   ADD COLUMN isstore smallint NOT NULL DEFAULT 0 CHECK (isstore IN (0, 1)),
   ADD COLUMN business_ids integer[] NOT NULL DEFAULT '{}',
-  -- The opening hours as the app's time-range picker gives them ("09:00-21:00"); '' for none.
-  ADD COLUMN opentime text NOT NULL DEFAULT '',
   -- Bookable weekdays, 1 Monday to 7 Sunday.
   ADD COLUMN openweek smallint[] NOT NULL DEFAULT '{}',
   -- Fastest visit lead time in whole hours.

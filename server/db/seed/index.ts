@@ -5,9 +5,13 @@
  */
 import type { Db } from '../db'
 import { seed as core } from './core'
+import { seed as browse } from './browse'
 import { seed as details } from './details'
+import { seed as messages } from './messages'
 import { seed as shop } from './shop'
 import { seed as application } from './application'
+import { seed as booking } from './booking'
+import { seed as storeStaff } from './store-staff'
 
 export interface SeedEntry {
   name: string
@@ -16,7 +20,11 @@ export interface SeedEntry {
 
 export const seeds: SeedEntry[] = [
   { name: 'core', seed: core },
+  { name: 'browse', seed: browse },
   { name: 'details', seed: details },
   { name: 'shop', seed: shop },
   { name: 'application', seed: application },
+  { name: 'booking', seed: booking },
+  { name: 'messages', seed: messages },
+  { name: 'store-staff', seed: storeStaff },
 ]

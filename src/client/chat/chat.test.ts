@@ -80,7 +80,7 @@ describe('client chat page', () => {
     [{ im: 'user1', sim: 'store1' }, []],
   ])('the phone icon with %o dials %j', async (query, dialled) => {
     const page = await open(query)
-    await page.find('.client-chat__call').trigger('click')
+    await page.find('.chat-page__call').trigger('click')
     await flushPromises()
     expect(phone.phone.dialled).toEqual(dialled)
   })

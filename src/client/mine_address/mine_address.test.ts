@@ -70,6 +70,7 @@ function fakeCheckout(): FakeCheckout {
     contact: ref(''),
     sex: ref<number | string>(1),
     mobile: ref(''),
+    staff: ref({ id: 0, logo: '', name: '', sex: 0, duetime: '' }),
     calculated: 0,
     calculate: () => {
       fake.calculated += 1
@@ -227,6 +228,15 @@ describe('address book, deletion', () => {
     await cards()[0].find('.mine-address__delete').trigger('click')
     await cards()[0].find('.mine-address__delete').trigger('click')
     answer.resolve(null)
+    await flushPromises()
+    expect(server.calls.filter((call) => call.startsWith('userAddressDel'))).toEqual(['userAddressDel {"id":1}'])
+  })
+
+  it('a second tap just after a quick deletion deletes nothing more, not even the card that moved up under it', async () => {
+    await open()
+    await cards()[0].find('.mine-address__delete').trigger('click')
+    await flushPromises()
+    await cards()[0].find('.mine-address__delete').trigger('click')
     await flushPromises()
     expect(server.calls.filter((call) => call.startsWith('userAddressDel'))).toEqual(['userAddressDel {"id":1}'])
   })

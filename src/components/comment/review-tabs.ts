@@ -1,6 +1,7 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import { api } from '@/api'
 import type { ReviewRecord, ReviewSubject, StatusTab } from '@/api/methods/details'
+import { identityMethods, type ReviewedIdentity } from '@/composables/identity'
 import { usePagedList, type LoadStatus } from '@/composables/paged-list'
 import { records } from '@/utils/values'
 
@@ -20,12 +21,47 @@ export interface ReviewTabs {
   loadMore(): Promise<void>
 }
 
+/** Where a review list comes from: its tab list and one tab's page. */
+export interface ReviewCalls {
+  /** The tab method's name, for the log. */
+  name: string
+  types(): Promise<unknown>
+  page(state: number | string, page: number): Promise<unknown>
+}
+
+/** The client's review lists: about an item, a technician or a store, or the client's own. */
+export function subjectReviewCalls(subject: () => ReviewSubject): ReviewCalls {
+  return {
+    name: 'userGetCommentType',
+    types() {
+      const about = subject()
+      return api.userGetCommentType(about.type === 'my' ? {} : { type: about.type, id: about.id })
+    },
+    page(state, page) {
+      const about = subject()
+      return api.userGetComment(about.type === 'my' ? { type: 'my', state, page } : { type: about.type, id: about.id, state, page })
+    },
+  }
+}
+
+/** The reviews the signed-in technician or store received. */
+export function identityReviewCalls(role: ReviewedIdentity): ReviewCalls {
+  const names = identityMethods[role]
+  return {
+    name: names.reviewTypes,
+    types: () => api[names.reviewTypes](),
+    page: (state, page) => api[names.reviews]({ state, page }),
+  }
+}
+
 /**
- * The review list of a detail page or of the client's own reviews: server-given tabs
- * over one paged list. Without tabs no review is asked for at all. An answer for a
- * tab that is no longer chosen is dropped.
+ * A review list by server-given tabs over one paged list: a detail page's, the
+ * client's own, or the ones a technician or store received. `from` is the client's
+ * subject or the calls of another list. Without tabs no review is asked for at all.
+ * An answer for a tab that is no longer chosen is dropped.
  */
-export function useReviewTabs(subject: () => ReviewSubject, source: string): ReviewTabs {
+export function useReviewTabs(from: (() => ReviewSubject) | ReviewCalls, source: string): ReviewTabs {
+  const calls = typeof from === 'function' ? subjectReviewCalls(from) : from
   const tabs = shallowRef<StatusTab[]>([])
   const tabsIndex = ref(0)
 
@@ -34,19 +70,16 @@ export function useReviewTabs(subject: () => ReviewSubject, source: string): Rev
   }
 
   const reviews = usePagedList<ReviewRecord>(async (page) => {
-    const about = subject()
-    const state = chosenTab()?.id ?? ''
-    const rows = await api.userGetComment(about.type === 'my' ? { type: 'my', state, page } : { type: about.type, id: about.id, state, page })
-    return Array.isArray(rows) ? records<ReviewRecord>(rows) : rows
+    const rows = await calls.page(chosenTab()?.id ?? '', page)
+    // Anything but a list is passed on, for the paged list to refuse.
+    return Array.isArray(rows) ? records<ReviewRecord>(rows) : (rows as ReviewRecord[] | null | undefined)
   })
 
   async function start(): Promise<void> {
-    const about = subject()
     try {
-      const answer = await api.userGetCommentType(about.type === 'my' ? {} : { type: about.type, id: about.id })
-      tabs.value = records<StatusTab>(answer)
+      tabs.value = records<StatusTab>(await calls.types())
     } catch (error) {
-      console.error(source, 'userGetCommentType', error)
+      console.error(source, calls.name, error)
       return
     }
     tabsIndex.value = 0

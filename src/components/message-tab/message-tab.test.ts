@@ -4,10 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { createRuntime, installBridge, navigateTo, runtime, RuntimeRoot, startPullDownRefresh } from '@/runtime'
 import { createBridgeDouble } from '@/runtime/bridge/double'
+import ClientMsg from '@/client/msg/msg.vue'
 import SellerMsg from '@/seller/msg/msg.vue'
 import StaffMsg from '@/staff/msg/msg.vue'
 
-// The two "消息" tabs host this body; they are tested through their pages.
+// The three "消息" pages host this body; they are tested through their pages.
 const server = vi.hoisted(() => ({
   calls: [] as [string, unknown][],
   types: [] as unknown,
@@ -49,6 +50,7 @@ beforeEach(() => {
 })
 
 describe.each([
+  ['client/msg/msg', ClientMsg, 'user'],
   ['staff/msg/msg', StaffMsg, 'technician'],
   ['seller/msg/msg', SellerMsg, 'store'],
 ] as const)('%s', (route, Page: Component, prefix) => {

@@ -1,7 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core'
 import { showActionSheet } from '../feedback'
 import { wgs84ToGcj02 } from './coords'
-import { BridgeCancelledError, LocationError, ScanNotFoundError } from './errors'
+import { BridgeCancelledError, LocationError, PaymentError, ScanNotFoundError } from './errors'
 import { isOpenableUrl, telUrl } from './links'
 import { showPicturePreview } from './preview'
 import { positionTimeout, withTimeout } from './timeout'
@@ -12,6 +12,15 @@ import {
   type LocationServiceState,
   type PickedImage,
 } from './types'
+
+/**
+ * The native payment plugin a native build adds: it hands the server's order string to
+ * the provider's SDK ("wxpay": WeChat Pay, "alipay": Alipay) and resolves on success;
+ * it rejects with code "CANCELLED" when the user backs out.
+ */
+interface PaymentPlugin {
+  pay(options: { provider: 'wxpay' | 'alipay'; orderInfo: string }): Promise<void>
+}
 
 export interface CapacitorBridgeOptions {
   /**
@@ -362,8 +371,18 @@ export function createCapacitorBridge(options: CapacitorBridgeOptions = {}): Bri
       },
     },
 
-    // Both need the vendors' SDK plugins, which a native build adds.
-    payment: { pay: () => Promise.reject(new BridgeUnsupportedError('payment')) },
+    // The native build adds the "HalvoPay" plugin around the WeChat Pay and Alipay SDKs.
+    payment: {
+      async pay({ provider, orderInfo }) {
+        const plugin = (await core()).registerPlugin<PaymentPlugin>('HalvoPay')
+        try {
+          await plugin.pay({ provider, orderInfo: typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo) })
+        } catch (error) {
+          if (errorCode(error) === 'UNIMPLEMENTED') throw new BridgeUnsupportedError('payment')
+          throw new PaymentError(isCancel(error) || errorCode(error) === 'CANCELLED' ? 'cancel' : 'fail', errorText(error))
+        }
+      },
+    },
     oneClickLogin: {
       preCheck: () => Promise.reject(new BridgeUnsupportedError('one-click login')),
       login: () => Promise.reject(new BridgeUnsupportedError('one-click login')),

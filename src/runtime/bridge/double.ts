@@ -1,4 +1,4 @@
-import { BridgeCancelledError, LocationError } from './errors'
+import { BridgeCancelledError, LocationError, PaymentError } from './errors'
 import { positionTimeout, withTimeout } from './timeout'
 import {
   BridgeUnsupportedError,
@@ -15,6 +15,7 @@ import {
   type OneClickLoginBridge,
   type OneClickLoginStyle,
   type PaymentBridge,
+  type PaymentProvider,
   type PhoneBridge,
   type PickedImage,
   type Position,
@@ -395,4 +396,41 @@ export function createBridgeDouble(): BridgeDouble {
     oneClickLogin,
     app,
   }
+}
+
+/** What the next platform payment of a payment double does; "hold" keeps it open until `release`. */
+export type PaymentOutcome = 'success' | 'cancel' | 'fail' | 'hold'
+
+export interface PaymentDouble extends PaymentBridge {
+  /** Every payment started, in order. */
+  paid: { provider: PaymentProvider; orderInfo: unknown }[]
+  /** Queues the outcomes of the next payments; with nothing queued a payment is cancelled. */
+  next(...outcomes: PaymentOutcome[]): void
+  /** Settles the payments held open, oldest first. */
+  release(outcome: Exclude<PaymentOutcome, 'hold'>): void
+}
+
+/**
+ * A platform payment whose outcome a test chooses by name, so that an end-to-end test
+ * can drive it from the page (`__halvo.payment.next('success')`) as well as a unit test.
+ */
+export function createPaymentDouble(): PaymentDouble {
+  const queue: PaymentOutcome[] = []
+  const held: ((outcome: Exclude<PaymentOutcome, 'hold'>) => void)[] = []
+  const settle = (outcome: Exclude<PaymentOutcome, 'hold'>): Promise<void> =>
+    outcome === 'success' ? Promise.resolve() : Promise.reject(new PaymentError(outcome))
+  const double: PaymentDouble = {
+    paid: [],
+    next: (...outcomes) => void queue.push(...outcomes),
+    release(outcome) {
+      held.shift()?.(outcome)
+    },
+    pay(options) {
+      double.paid.push({ provider: options.provider, orderInfo: options.orderInfo })
+      const outcome = queue.shift() ?? 'cancel'
+      if (outcome !== 'hold') return settle(outcome)
+      return new Promise<void>((resolve, reject) => held.push((o) => settle(o).then(resolve, reject)))
+    },
+  }
+  return double
 }

@@ -28,3 +28,16 @@ export class ScanNotFoundError extends Error {
     this.name = 'ScanNotFoundError'
   }
 }
+
+export type PaymentFailure = 'cancel' | 'fail'
+
+/** A platform payment that did not go through: the user closed it, or the provider refused it. */
+export class PaymentError extends Error {
+  constructor(
+    readonly reason: PaymentFailure,
+    message = reason === 'cancel' ? 'The payment was cancelled' : 'The payment failed',
+  ) {
+    super(message)
+    this.name = 'PaymentError'
+  }
+}

@@ -122,9 +122,15 @@ export interface ShareBridge {
   shareWebPage(card: ShareWebPage): Promise<'shared' | 'copied'>
 }
 
+export type PaymentProvider = 'wxpay' | 'alipay'
+
 export interface PaymentBridge {
-  /** Platform payment with a server-made order string. Rejects on cancel or failure. */
-  pay(options: { provider: 'wxpay' | 'alipay'; orderInfo: unknown }): Promise<void>
+  /**
+   * Platform payment with a server-made order string, handed to the provider's SDK
+   * unchanged. Resolves when the provider reports success; rejects with a PaymentError
+   * on cancel or failure, and with BridgeUnsupportedError where no provider SDK exists.
+   */
+  pay(options: { provider: PaymentProvider; orderInfo: unknown }): Promise<void>
 }
 
 export interface OneClickLoginStyle {

@@ -3,7 +3,7 @@ import { getApp } from '@/app-root'
 import { closeSplash, onLoad, onReachBottom, onReady } from '@/runtime'
 import { useReviewTabs, type ReviewTabs } from '@/components/comment/review-tabs'
 
-/** The top tab that holds the reviews on both detail pages. */
+/** The top tab that holds the reviews on the detail pages. */
 export const REVIEW_TAB = 2
 
 export interface DetailPage {
@@ -20,7 +20,7 @@ export interface DetailPage {
  * ready the splash closes; reaching the bottom pages the reviews only while their tab
  * is shown. For the page component's own setup.
  */
-export function useDetailPage(type: 'project' | 'technician', source: string, loadDetail: () => Promise<void>): DetailPage {
+export function useDetailPage(type: 'project' | 'technician' | 'store', source: string, loadDetail: () => Promise<void>): DetailPage {
   const pageHeight = ref(0)
   const tabsIndex = ref(0)
   const id = ref<number | string>(0)

@@ -1,0 +1,89 @@
+/** Demo data for finding services: more stores with their profiles, coupons, reviews and the hot words. */
+import { coupons, hotWords, licencePicture, moreStores, storeLogo, storeOfProject, storeOfTechnician, storeProfiles, storeReviews } from '../../fixtures/browse'
+import { demoImage } from '../../media'
+import type { Db } from '../db'
+import { chinaTime, insertRows } from '../rows'
+
+export async function seed(db: Db): Promise<void> {
+  await insertRows(
+    db,
+    'stores',
+    moreStores.map((s) => ({
+      id: s.id,
+      owner_account_id: null,
+      name: s.name,
+      logo: storeLogo(s.id),
+      phone: s.phone,
+      location: s.location,
+      longitude: s.longitude,
+      latitude: s.latitude,
+      project_count: 0,
+      totals: 0,
+      sales: 0,
+      praise_rate: '',
+      order_rate: '',
+    })),
+  )
+  for (const p of storeProfiles) {
+    const licences = Array.from({ length: p.licences }, (_, i) => licencePicture(p.storeId, i + 1))
+    await db.query('UPDATE stores SET company = $2, opentime = $3, profile = $4, score = $5, refund_rate = $6, qualifications = $7 WHERE id = $1', [
+      p.storeId,
+      p.company,
+      p.opentime,
+      p.profile,
+      p.score,
+      p.refundRate,
+      licences,
+    ])
+  }
+
+  // Spread the catalogue and the technicians over the stores; the feeds keep their rows.
+  for (const project of await db.query<{ id: number }>('SELECT id FROM projects ORDER BY id')) {
+    await db.query('UPDATE projects SET store_id = $2 WHERE id = $1', [project.id, storeOfProject(project.id)])
+  }
+  for (const technician of await db.query<{ id: number }>('SELECT id FROM technicians WHERE account_id IS NULL ORDER BY id')) {
+    await db.query('UPDATE technicians SET store_id = $2 WHERE id = $1', [technician.id, storeOfTechnician(technician.id)])
+  }
+  // The new stores' figures follow what they now hold.
+  await db.query(
+    `UPDATE stores s SET project_count = (SELECT count(*) FROM projects p WHERE p.store_id = s.id),
+       sales = (SELECT coalesce(sum(p.sales), 0) FROM projects p WHERE p.store_id = s.id),
+       totals = (SELECT coalesce(sum(p.sales), 0) FROM projects p WHERE p.store_id = s.id),
+       praise_rate = '95%', order_rate = '94%'
+     WHERE s.owner_account_id IS NULL`,
+  )
+
+  await insertRows(
+    db,
+    'coupons',
+    coupons.map((c) => ({
+      store_id: c.storeId,
+      name: c.name,
+      cost: c.cost,
+      money: c.money,
+      isnew: c.isnew,
+      expire: c.expire,
+      totals: c.totals,
+      issingle: c.issingle,
+      content: c.content,
+      status: 1,
+    })),
+  )
+  await insertRows(
+    db,
+    'reviews',
+    storeReviews.map((r) => ({
+      store_id: r.storeId,
+      technician_id: null,
+      account_id: null,
+      user_logo: demoImage('avatar', r.avatar),
+      user_name: r.userName,
+      score: r.score,
+      tags: r.tags,
+      content: r.content,
+      other: r.other,
+      created_at: chinaTime(r.createTime),
+    })),
+  )
+  await insertRows(db, 'hot_words', hotWords.map((name, sort) => ({ name, sort })))
+}

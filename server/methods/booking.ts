@@ -1,0 +1,679 @@
+/**
+ * Booking and paying: the time and technician choice, the checkout's prices and the
+ * new order, the payment page and the platform payments, coupons, the wallet and its
+ * top-ups. Every amount is the server's: computed here in whole fen from the numeric
+ * columns, never taken from the app. An order leaves "pay" only when it is paid, and
+ * the payment and the money it moves run in one transaction with the status checked
+ * in the same UPDATE (db/orders.ts).
+ */
+import { randomBytes } from 'node:crypto'
+import { ok, refuse, texts } from '../envelope'
+import type { Db } from '../db/db'
+import { changeOrderStatus, createOrder } from '../db/orders'
+import { yuanOfFen } from '../db/rows'
+import {
+  BOOKING_GRID,
+  BOOKING_LEAD_MS,
+  balanceWay,
+  PAY_WINDOW_MS,
+  platformWays,
+  TRAVEL_FEN_PER_KM,
+} from '../fixtures/booking'
+import { mediaUrl } from '../media'
+import { distanceMetres } from '../routes/amap'
+import { PAGE_SIZE } from './helpers'
+import { clientLocation, distanceText } from './home'
+import type { MethodContext, MethodTable } from './types'
+
+const DAY_MS = 24 * 3600 * 1000
+const CHINA_OFFSET = 8 * 3600 * 1000
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
+
+// ---------------------------------------------------------------------------
+// Money: numeric text ⇄ whole fen
+
+/** A non-negative yuan amount as the database or the app writes it ("168", "168.5", "168.00") in fen; null when it is none. */
+export function fenOf(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  const match = /^(\d{1,10})(?:\.(\d{1,2}))?$/.exec(text)
+  if (!match) return null
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+}
+
+function fen(value: string): number {
+  const n = fenOf(value.startsWith('-') ? value.slice(1) : value)
+  if (n === null) throw new Error(`not an amount: ${value}`)
+  return value.startsWith('-') ? -n : n
+}
+
+/** A signed amount as the funds records show it: "+100.00", "-168.00". */
+function signedYuan(amount: string): string {
+  const f = fen(amount)
+  return `${f >= 0 ? '+' : ''}${yuanOfFen(f)}`
+}
+
+// ---------------------------------------------------------------------------
+// The booking grid (China time)
+
+/** "2026-12-26" of a moment, China time. */
+export function chinaDay(at: number): string {
+  return new Date(at + CHINA_OFFSET).toISOString().slice(0, 10)
+}
+
+/** The moment a slot starts: day "2026-12-26", slot "10:00". */
+export function slotStart(day: string, slot: string): number {
+  return Date.parse(`${day}T${slot}:00+08:00`)
+}
+
+export const GRID_SLOTS: readonly string[] = Array.from(
+  { length: BOOKING_GRID.closes - BOOKING_GRID.opens + 1 },
+  (_, i) => `${String(BOOKING_GRID.opens + i).padStart(2, '0')}:00`,
+)
+
+/** The bookable days from today: name ("今天", "明天", "后天", "周五"), date ("12月26日"), value. */
+export function bookingDays(now: number) {
+  return Array.from({ length: BOOKING_GRID.days }, (_, i) => {
+    const value = chinaDay(now + i * DAY_MS)
+    const date = new Date(`${value}T00:00:00Z`)
+    const name = i === 0 ? '今天' : i === 1 ? '明天' : i === 2 ? '后天' : WEEKDAYS[date.getUTCDay()]
+    return { name, date: `${date.getUTCMonth() + 1}月${date.getUTCDate()}日`, value }
+  })
+}
+
+/** A day value of the grid ("2026-12-26"), or null. */
+function gridDay(value: string, now: number): string | null {
+  return bookingDays(now).some((d) => d.value === value) ? value : null
+}
+
+/** A due time of the grid ("2026-12-26 10:00") split, or null when it is not one. */
+export function parseDueTime(value: string, now: number): { day: string; slot: string } | null {
+  const [day, slot, ...rest] = value.split(' ').filter(Boolean)
+  if (rest.length > 0 || !day || !slot || !GRID_SLOTS.includes(slot) || !gridDay(day, now)) return null
+  return { day, slot }
+}
+
+/** A slot that starts too soon (or is over) cannot be booked. */
+function slotTooSoon(day: string, slot: string, now: number): boolean {
+  return slotStart(day, slot) < now + BOOKING_LEAD_MS
+}
+
+/**
+ * Closes the orders whose payment time ran out, and gives their coupons back, so that
+ * an unpaid booking does not hold a technician's slot for ever.
+ */
+export async function closeUnpaidOrders(db: Db, now: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const closed = await tx.query<{ id: number }>(
+      `UPDATE orders SET status = 'cancel', cancelled_at = $1, updated_at = $1
+        WHERE status = 'pay' AND created_at < $2 RETURNING id`,
+      [new Date(now), new Date(now - PAY_WINDOW_MS)],
+    )
+    if (closed.length === 0) return
+    await tx.query(`UPDATE user_coupons SET used_at = NULL, order_id = NULL WHERE order_id = ANY($1::int[])`, [closed.map((o) => o.id)])
+  })
+}
+
+interface ProjectRow {
+  id: number
+  name: string
+  logo: string
+  store_id: number
+  moq: number
+}
+
+async function projectOf(ctx: MethodContext, id: number): Promise<ProjectRow> {
+  const project = await ctx.db.one<ProjectRow>('SELECT id, name, logo, store_id, moq FROM projects WHERE id = $1', [id])
+  if (!project) refuse('服务项目不存在')
+  return project
+}
+
+/** The slots of `day` that each of the store's working technicians cannot take. */
+async function takenSlots(db: Db, storeId: number, day: string): Promise<{ ids: number[]; taken: Map<number, Set<string>> }> {
+  const technicians = await db.query<{ id: number }>('SELECT id FROM technicians WHERE store_id = $1 AND status = 1 AND listing_status = 1 ORDER BY id', [storeId])
+  const ids = technicians.map((t) => t.id)
+  const rows = await db.query<{ technician_id: number; slot: string }>(
+    `SELECT technician_id, slot FROM technician_busy_slots WHERE technician_id = ANY($1::int[]) AND day = $2::date
+     UNION
+     SELECT technician_id, substr(due_time, 12) FROM orders
+      WHERE technician_id = ANY($1::int[]) AND status IN ('pay', 'accept', 'serve') AND due_time LIKE $2 || ' %'`,
+    [ids, day],
+  )
+  const taken = new Map<number, Set<string>>()
+  for (const row of rows) {
+    const set = taken.get(row.technician_id) ?? new Set<string>()
+    set.add(row.slot)
+    taken.set(row.technician_id, set)
+  }
+  return { ids, taken }
+}
+
+interface TechnicianRow {
+  id: number
+  name: string
+  logo: string
+  sex: number
+  sales: number
+  store_id: number | null
+  status: number
+  longitude: number
+  latitude: number
+}
+
+const TECHNICIAN_SELECT = 'SELECT id, name, logo, sex, sales, store_id, status, longitude, latitude FROM technicians'
+
+async function userGetConfig(ctx: MethodContext) {
+  const now = ctx.now()
+  const opt = ctx.text('opt', 20)
+  const project = await projectOf(ctx, ctx.int('id', 0))
+  if (opt === 'day') return bookingDays(now)
+  const day = gridDay(ctx.text('date', 20), now)
+  if (!day) refuse('请选择日期')
+  await closeUnpaidOrders(ctx.db, now)
+  const { ids, taken } = await takenSlots(ctx.db, project.store_id, day)
+  if (opt === 'time') {
+    return GRID_SLOTS.map((slot) => {
+      const free = !slotTooSoon(day, slot, now) && ids.some((id) => !taken.get(id)?.has(slot))
+      return { name: slot, value: `${day} ${slot}`, isbusy: free ? 0 : 1 }
+    })
+  }
+  if (opt === 'technician') {
+    const due = parseDueTime(ctx.text('time', 40), now)
+    if (!due || due.day !== day) refuse('请选择时间')
+    if (slotTooSoon(day, due.slot, now)) return []
+    const free = ids.filter((id) => !taken.get(id)?.has(due.slot))
+    const rows = await ctx.db.query<TechnicianRow>(`${TECHNICIAN_SELECT} WHERE id = ANY($1::int[]) ORDER BY sales DESC, id`, [free])
+    const from = clientLocation(ctx.state, ctx.session).position
+    return rows.map((t) => ({
+      id: t.id,
+      logo: mediaUrl(t.logo),
+      name: t.name,
+      sex: t.sex,
+      sales: `已服务${t.sales}单`,
+      distance: distanceText(distanceMetres(from, t)),
+    }))
+  }
+  return refuse('请求格式有误')
+}
+
+// ---------------------------------------------------------------------------
+// Prices
+
+interface Point {
+  longitude: number
+  latitude: number
+}
+
+/** The return trip's fee from the technician to the service address. */
+export function travelFee(technician: Point, to: Point): { fen: number; metres: number; text: string } {
+  const metres = Math.round(distanceMetres(technician, to))
+  // Whole fen from whole metres: twice the way, TRAVEL_FEN_PER_KM fen per kilometre.
+  const fenAmount = Math.round((metres * 2 * TRAVEL_FEN_PER_KM) / 1000)
+  return { fen: fenAmount, metres, text: distanceText(metres) }
+}
+
+interface CouponUse {
+  userCouponId: number
+  couponId: number
+  name: string
+  fen: number
+}
+
+/** The client's taken, unused and valid coupon `couponId` for this store and amount; null when none applies. */
+async function applicableCoupon(db: Db, accountId: number, couponId: number, storeId: number, projectFen: number, now: number): Promise<CouponUse | null> {
+  if (couponId <= 0) return null
+  const row = await db.one<{ id: number; name: string; money: string; cost: string; isnew: number; paid_before: boolean }>(
+    `SELECT uc.id, c.name, c.money::text AS money, c.cost::text AS cost, c.isnew,
+            EXISTS (SELECT 1 FROM orders o WHERE o.client_account_id = $1 AND o.paid_at IS NOT NULL) AS paid_before
+       FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id
+      WHERE uc.account_id = $1 AND uc.coupon_id = $2 AND uc.used_at IS NULL AND uc.expires_at > $3 AND c.store_id = $4
+      ORDER BY uc.expires_at, uc.id LIMIT 1`,
+    [accountId, couponId, new Date(now), storeId],
+  )
+  if (!row || fen(row.cost) > projectFen || (row.isnew === 1 && row.paid_before)) return null
+  return { userCouponId: row.id, couponId, name: row.name, fen: Math.min(fen(row.money), projectFen) }
+}
+
+interface Quote {
+  project: ProjectRow
+  spec: { id: number; name: string; price: string; duration: number }
+  technician: TechnicianRow
+  quantity: number
+  projectFen: number
+  coupon: CouponUse | null
+  travel: { fen: number; metres: number; text: string } | null
+  moneyFen: number
+}
+
+/** What the booking costs, from the item, spec, technician, quantity, coupon and (when given) the address. */
+async function quote(ctx: MethodContext, keys: { pid: string; tid: string; sid: string; cid: string; quantity: string }, to: Point | null): Promise<Quote> {
+  const account = ctx.requireAccount()
+  const project = await projectOf(ctx, ctx.int(keys.pid, 0))
+  const spec = await ctx.db.one<Quote['spec']>(
+    'SELECT id, name, price::text AS price, duration FROM project_specs WHERE id = $1 AND project_id = $2',
+    [ctx.int(keys.sid, 0), project.id],
+  )
+  if (!spec) refuse('请选择规格')
+  const technician = await ctx.db.one<TechnicianRow>(`${TECHNICIAN_SELECT} WHERE id = $1 AND listing_status = 1`, [ctx.int(keys.tid, 0)])
+  if (!technician || technician.store_id !== project.store_id) refuse('请选择服务人员')
+  const quantity = ctx.int(keys.quantity, 0)
+  if (quantity < Math.max(1, project.moq) || quantity > 99) refuse(project.moq > 1 ? `该项目${project.moq}次起订` : '购买数量有误')
+  const projectFen = fen(spec.price) * quantity
+  const coupon = await applicableCoupon(ctx.db, account.id, ctx.int(keys.cid, 0), project.store_id, projectFen, ctx.now())
+  const travel = to ? travelFee(technician, to) : null
+  const moneyFen = projectFen - (coupon?.fen ?? 0) + (travel?.fen ?? 0)
+  return { project, spec, technician, quantity, projectFen, coupon, travel, moneyFen }
+}
+
+/** A GCJ-02 point from two parameters, or null when either is missing or out of range. */
+function pointOf(ctx: MethodContext, lngKey: string, latKey: string): Point | null {
+  const longitude = ctx.number(lngKey)
+  const latitude = ctx.number(latKey)
+  if (longitude === null || latitude === null || Math.abs(longitude) > 180 || Math.abs(latitude) > 90) return null
+  if (longitude === 0 && latitude === 0) return null
+  return { longitude, latitude }
+}
+
+const travelAnswer = (q: Quote) => ({
+  travel_money: q.travel ? yuanOfFen(q.travel.fen) : '',
+  travel_distance: q.travel ? q.travel.text : '',
+  money: yuanOfFen(q.moneyFen),
+})
+
+async function userGetBookData(ctx: MethodContext) {
+  const account = ctx.requireAccount()
+  const address = await ctx.db.one<{ location: string; address: string; name: string; sex: number; mobile: string; longitude: number; latitude: number }>(
+    `SELECT location, address, name, sex, mobile, longitude, latitude FROM addresses
+      WHERE account_id = $1 ORDER BY is_default DESC, id DESC LIMIT 1`,
+    [account.id],
+  )
+  const q = await quote(ctx, { pid: 'pid', tid: 'tid', sid: 'sid', cid: 'cid', quantity: 'quantity' }, address)
+  const due = parseDueTime(ctx.text('duetime', 40), ctx.now())
+  return {
+    project: { id: q.project.id, logo: mediaUrl(q.project.logo), name: q.project.name },
+    projectspec: { id: q.spec.id, name: q.spec.name, duration: `${q.spec.duration}分钟`, price: q.spec.price, quantity: q.quantity },
+    technician: { id: q.technician.id, logo: mediaUrl(q.technician.logo), name: q.technician.name, sex: q.technician.sex },
+    due_time: due ? `${due.day} ${due.slot}` : '',
+    coupon: q.coupon ? { id: q.coupon.couponId, name: q.coupon.name } : { id: 0, name: '' },
+    project_money: yuanOfFen(q.projectFen),
+    coupon_money: yuanOfFen(q.coupon?.fen ?? 0),
+    ...travelAnswer(q),
+    location: address?.location ?? '',
+    longitude: address ? String(address.longitude) : '',
+    latitude: address ? String(address.latitude) : '',
+    address: address?.address ?? '',
+    name: address?.name ?? account.contact ?? '',
+    sex: address?.sex ?? 1,
+    mobile: address?.mobile ?? account.phone,
+  }
+}
+
+async function userGetBookChange(ctx: MethodContext) {
+  return travelAnswer(await quote(ctx, { pid: 'pid', tid: 'tid', sid: 'sid', cid: 'cid', quantity: 'quantity' }, pointOf(ctx, 'longitude', 'latitude')))
+}
+
+/** The first of `checks` whose value is empty refuses with its message. */
+function required(ctx: MethodContext, checks: [key: string, max: number, message: string][]): Record<string, string> {
+  const values: Record<string, string> = {}
+  for (const [key, max, message] of checks) {
+    const value = ctx.text(key, max)
+    if (!value) refuse(message)
+    values[key] = value
+  }
+  return values
+}
+
+async function userBookSubmit(ctx: MethodContext) {
+  const account = ctx.requireAccount()
+  const now = ctx.now()
+  const fields = required(ctx, [
+    ['location', 200, '请选择地址'],
+    ['address', 100, '请输入门牌号'],
+    ['name', 30, '请输入联系人'],
+    ['mobile', 20, '请输入手机号'],
+  ])
+  const point = pointOf(ctx, 'longitude', 'latitude')
+  if (!point) refuse('请选择地址')
+  const due = parseDueTime(ctx.text('due_time', 40), now)
+  if (!due || slotTooSoon(due.day, due.slot, now)) refuse('请选择服务时间')
+  await closeUnpaidOrders(ctx.db, now)
+  const q = await quote(ctx, { pid: 'project_id', tid: 'technician_id', sid: 'projectspec_id', cid: 'coupon_id', quantity: 'quantity' }, point)
+  if (ctx.int('coupon_id', 0) > 0 && !q.coupon) refuse('优惠券不可用，请重新选择')
+  // The app submits the fee it showed; when it no longer is the server's, the client confirms the new one first.
+  if (fenOf(ctx.text('travel_money', 20)) !== q.travel!.fen) refuse('路费已更新，请确认后再提交')
+  const { taken } = await takenSlots(ctx.db, q.project.store_id, due.day)
+  if (q.technician.status !== 1 || taken.get(q.technician.id)?.has(due.slot)) refuse('该时段已被预约，请重新选择')
+  const sex = ctx.int('sex', 1) === 2 ? 2 : 1
+  const dueTime = `${due.day} ${due.slot}`
+  try {
+    return await ctx.db.transaction(async (tx) => {
+      const order = await createOrder(tx, {
+        clientAccountId: account.id,
+        storeId: q.project.store_id,
+        technicianId: q.technician.id,
+        projectId: q.project.id,
+        specId: q.spec.id,
+        amount: yuanOfFen(q.projectFen),
+        discount: yuanOfFen(q.coupon?.fen ?? 0),
+        serviceAt: new Date(slotStart(due.day, due.slot)),
+        at: new Date(now),
+      })
+      await tx.query(
+        `UPDATE orders SET pay_amount = $2::numeric, quantity = $3, spec_name = $4, spec_price = $5::numeric, spec_duration = $6,
+                travel_money = $7::numeric, travel_metres = $8, user_coupon_id = $9, coupon_name = $10, due_time = $11,
+                contact = $12, mobile = $13, sex = $14, location = $15, address = $16, longitude = $17, latitude = $18, remark = $19
+          WHERE id = $1`,
+        [
+          order.id, yuanOfFen(q.moneyFen), q.quantity, q.spec.name, q.spec.price, q.spec.duration,
+          yuanOfFen(q.travel!.fen), q.travel!.metres, q.coupon?.userCouponId ?? null, q.coupon?.name ?? '', dueTime,
+          fields.name, fields.mobile, sex, fields.location, fields.address, point.longitude, point.latitude, ctx.text('remark', 500),
+        ],
+      )
+      if (q.coupon) {
+        const used = await tx.one('UPDATE user_coupons SET used_at = $2, order_id = $3 WHERE id = $1 AND used_at IS NULL RETURNING id', [
+          q.coupon.userCouponId, new Date(now), order.id,
+        ])
+        if (!used) refuse('优惠券不可用，请重新选择')
+      }
+      return { id: order.id }
+    })
+  } catch (error) {
+    // Two bookings racing for one technician's slot: the unique index lets one through.
+    if ((error as { code?: string }).code === '23505') refuse('该时段已被预约，请重新选择')
+    throw error
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Paying
+
+type PayKind = 'book' | 'recharge'
+
+interface PayOrderRow {
+  id: number
+  status: string
+  pay_amount: string
+  created_at: Date
+}
+
+async function ownOrder(ctx: MethodContext, id: number): Promise<PayOrderRow> {
+  const order = await ctx.db.one<PayOrderRow>(
+    'SELECT id, status, pay_amount::text AS pay_amount, created_at FROM orders WHERE id = $1 AND client_account_id = $2',
+    [id, ctx.requireAccount().id],
+  )
+  if (!order) refuse('订单不存在')
+  return order
+}
+
+async function ownRecharge(ctx: MethodContext, id: number) {
+  const recharge = await ctx.db.one<{ id: number; status: string; amount: string }>(
+    'SELECT id, status, amount::text AS amount FROM recharge_orders WHERE id = $1 AND account_id = $2',
+    [id, ctx.requireAccount().id],
+  )
+  if (!recharge) refuse('充值订单不存在')
+  return recharge
+}
+
+function payKind(ctx: MethodContext): PayKind {
+  const type = ctx.text('type', 20)
+  if (type === 'book' || type === 'recharge') return type
+  // Append charges are paid once the order detail can ask for them.
+  return refuse(type === 'added' ? texts.notOpen : '支付类型有误')
+}
+
+async function userGetPaymentList(ctx: MethodContext) {
+  const account = ctx.requireAccount()
+  const now = ctx.now()
+  if (payKind(ctx) === 'recharge') {
+    const recharge = await ownRecharge(ctx, ctx.int('id', 0))
+    return { countdown: 0, money: recharge.amount, payment: platformWays }
+  }
+  await closeUnpaidOrders(ctx.db, now)
+  const order = await ownOrder(ctx, ctx.int('id', 0))
+  const left = order.status === 'pay' ? Math.floor((order.created_at.getTime() + PAY_WINDOW_MS - now) / 1000) : 0
+  return { countdown: Math.max(0, left), money: order.pay_amount, payment: [...platformWays, balanceWay(account.money)] }
+}
+
+/** The order string a platform payment SDK is handed: made and signed by the server, passed through unchanged. */
+function orderString(provider: string, tradeNo: string, amount: string, subject: string): string {
+  const params = new URLSearchParams({ provider, out_trade_no: tradeNo, total_amount: amount, subject })
+  return params.toString()
+}
+
+async function startPlatformPayment(
+  ctx: MethodContext,
+  payment: { kind: PayKind; orderId: number | null; rechargeId: number | null; provider: 'wechat' | 'alipay'; amount: string; subject: string },
+): Promise<string> {
+  const tradeNo = `HV${ctx.now()}${randomBytes(6).toString('hex')}`
+  await ctx.db.query(
+    `INSERT INTO payments (trade_no, account_id, kind, order_id, recharge_id, provider, amount, created_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7::numeric, $8)`,
+    [tradeNo, ctx.requireAccount().id, payment.kind, payment.orderId, payment.rechargeId, payment.provider, payment.amount, new Date(ctx.now())],
+  )
+  return orderString(payment.provider === 'wechat' ? 'wxpay' : 'alipay', tradeNo, payment.amount, payment.subject)
+}
+
+const NOT_PAYABLE = '订单已支付或已关闭'
+
+/** Pays order `id` from the wallet: the status, the balance and the funds record move together or not at all. */
+async function payFromWallet(db: Db, accountId: number, id: number, at: Date): Promise<void> {
+  await db.transaction(async (tx) => {
+    const order = await changeOrderStatus(tx, id, 'pay', 'accept', at)
+    if (!order) refuse(NOT_PAYABLE)
+    const debited = await tx.one(
+      `UPDATE accounts SET money = money - $2::numeric, cost = cost + $2::numeric, orders = orders + 1
+        WHERE id = $1 AND money >= $2::numeric RETURNING id`,
+      [accountId, order.pay_amount],
+    )
+    if (!debited) refuse('余额不足，请选择其他支付方式')
+    await tx.query(`UPDATE orders SET payway = 'balance' WHERE id = $1`, [id])
+    await tx.query(
+      `INSERT INTO wallet_transactions (account_id, remark, amount, order_id, created_at) VALUES ($1, '订单支付', -$2::numeric, $3, $4)`,
+      [accountId, order.pay_amount, id, at],
+    )
+  })
+}
+
+async function userPaymentSubmit(ctx: MethodContext) {
+  const account = ctx.requireAccount()
+  const now = ctx.now()
+  const payway = ctx.text('payway', 20)
+  const kind = payKind(ctx)
+  if (kind === 'recharge') {
+    const recharge = await ownRecharge(ctx, ctx.int('id', 0))
+    if (recharge.status !== 'pay') refuse(NOT_PAYABLE)
+    if (payway !== 'wechat' && payway !== 'alipay') refuse('请选择支付方式')
+    const payinfo = await startPlatformPayment(ctx, { kind, orderId: null, rechargeId: recharge.id, provider: payway, amount: recharge.amount, subject: '余额充值' })
+    return { id: recharge.id, ispay: 1, payinfo }
+  }
+  await closeUnpaidOrders(ctx.db, now)
+  const order = await ownOrder(ctx, ctx.int('id', 0))
+  if (order.status !== 'pay') refuse(NOT_PAYABLE)
+  if (payway === 'balance') {
+    await payFromWallet(ctx.db, account.id, order.id, new Date(now))
+    return { id: order.id, ispay: 0, payinfo: '' }
+  }
+  if (payway !== 'wechat' && payway !== 'alipay') refuse('请选择支付方式')
+  const payinfo = await startPlatformPayment(ctx, { kind, orderId: order.id, rechargeId: null, provider: payway, amount: order.pay_amount, subject: '预约服务' })
+  return { id: order.id, ispay: 1, payinfo }
+}
+
+/**
+ * The provider's notification that payment `tradeNo` went through. A booking's order
+ * moves from "pay" to "accept"; a top-up credits the wallet. Each happens once: a
+ * repeated notification, or one for an order that was paid another way or closed
+ * meanwhile, changes nothing (the payment is voided, to be refunded). Answers what
+ * happened.
+ */
+export async function settlePayment(db: Db, tradeNo: string, at: Date): Promise<'paid' | 'void' | 'unknown'> {
+  return db.transaction(async (tx) => {
+    const payment = await tx.one<{ id: number; kind: PayKind; order_id: number | null; recharge_id: number | null; account_id: number; provider: string; amount: string }>(
+      `UPDATE payments SET status = 'paid', paid_at = $2 WHERE trade_no = $1 AND status = 'pending'
+       RETURNING id, kind, order_id, recharge_id, account_id, provider, amount::text AS amount`,
+      [tradeNo, at],
+    )
+    if (!payment) return 'unknown'
+    const voided = async () => {
+      await tx.query(`UPDATE payments SET status = 'void' WHERE id = $1`, [payment.id])
+      return 'void' as const
+    }
+    if (payment.kind === 'book') {
+      const order = await changeOrderStatus(tx, payment.order_id!, 'pay', 'accept', at)
+      if (!order) return voided()
+      await tx.query('UPDATE orders SET payway = $2 WHERE id = $1', [order.id, payment.provider])
+      await tx.query('UPDATE accounts SET cost = cost + $2::numeric, orders = orders + 1 WHERE id = $1', [payment.account_id, order.pay_amount])
+      return 'paid'
+    }
+    const recharge = await tx.one<{ id: number; amount: string }>(
+      `UPDATE recharge_orders SET status = 'paid', paid_at = $2 WHERE id = $1 AND status = 'pay' RETURNING id, amount::text AS amount`,
+      [payment.recharge_id, at],
+    )
+    if (!recharge) return voided()
+    await tx.query('UPDATE accounts SET money = money + $2::numeric WHERE id = $1', [payment.account_id, recharge.amount])
+    await tx.query(
+      `INSERT INTO wallet_transactions (account_id, remark, amount, recharge_id, created_at) VALUES ($1, '余额充值', $2::numeric, $3, $4)`,
+      [payment.account_id, recharge.amount, recharge.id, at],
+    )
+    return 'paid'
+  })
+}
+
+/** The trade number an order string carries. */
+export function tradeNoOf(payinfo: string): string {
+  return new URLSearchParams(payinfo).get('out_trade_no') ?? ''
+}
+
+// ---------------------------------------------------------------------------
+// Wallet and top-ups
+
+async function userRechargeList(ctx: MethodContext) {
+  const options = await ctx.db.query<{ id: number; amount: string; name: string }>(
+    'SELECT id, amount::text AS amount, name FROM recharge_options ORDER BY sort, id',
+  )
+  return { money_list: options.map((o) => ({ id: o.id, amount: yuanOfFen(fen(o.amount)).replace(/\.00$/, ''), name: o.name })), payment_list: platformWays }
+}
+
+async function userRechargeSubmit(ctx: MethodContext) {
+  const account = ctx.requireAccount()
+  const option = await ctx.db.one<{ amount: string }>('SELECT amount::text AS amount FROM recharge_options WHERE id = $1', [ctx.int('id', 0)])
+  if (!option) refuse('请选择充值金额')
+  const payway = ctx.text('payway', 20)
+  if (payway !== 'wechat' && payway !== 'alipay') refuse('请选择支付方式')
+  const row = await ctx.db.one<{ id: number }>(
+    `INSERT INTO recharge_orders (account_id, amount, payway, created_at) VALUES ($1, $2::numeric, $3, $4) RETURNING id`,
+    [account.id, option.amount, payway, new Date(ctx.now())],
+  )
+  return { id: row!.id }
+}
+
+async function userTransactionList(ctx: MethodContext) {
+  const rows = await ctx.db.query<{ remark: string; amount: string; created_at: Date }>(
+    `SELECT remark, amount::text AS amount, created_at FROM wallet_transactions WHERE account_id = $1
+      ORDER BY created_at DESC, id DESC LIMIT ${PAGE_SIZE} OFFSET $2`,
+    [ctx.requireAccount().id, (ctx.page() - 1) * PAGE_SIZE],
+  )
+  return rows.map((r) => ({ remark: r.remark, create_time: chinaTimeText(r.created_at), amount: signedYuan(r.amount) }))
+}
+
+function chinaTimeText(at: Date): string {
+  return new Date(at.getTime() + CHINA_OFFSET).toISOString().slice(0, 16).replace('T', ' ')
+}
+
+// ---------------------------------------------------------------------------
+// Coupons
+
+interface CouponRow {
+  id: number
+  name: string
+  money: string
+  cost: string
+  isnew: number
+  expire: number
+  content: string
+  store_id: number
+  held: boolean
+  held_until: Date | null
+}
+
+function couponRecord(c: CouponRow) {
+  const money = yuanOfFen(fen(c.money)).replace(/\.00$/, '')
+  return {
+    id: c.id,
+    money,
+    sign: c.isnew === 1 ? '新' : '券',
+    name: c.name,
+    expire: c.held_until ? `有效期至${chinaDay(c.held_until.getTime())}` : `领取后${c.expire}天内有效`,
+    content: c.content || (fen(c.cost) > 0 ? `订单满${yuanOfFen(fen(c.cost)).replace(/\.00$/, '')}元可用` : '无门槛使用'),
+    isget: c.held ? 1 : 0,
+    store_id: c.store_id,
+  }
+}
+
+async function userGetCouponList(ctx: MethodContext) {
+  const type = ctx.text('type', 20)
+  const accountId = ctx.account?.id ?? 0
+  const now = new Date(ctx.now())
+  let where: string
+  let param: number
+  if (type === 'my') {
+    param = ctx.requireAccount().id
+    where = 'EXISTS (SELECT 1 FROM user_coupons u WHERE u.coupon_id = c.id AND u.account_id = $4 AND u.used_at IS NULL AND u.expires_at > $2)'
+  } else if (type === 'store') {
+    param = ctx.int('id', 0)
+    where = 'c.status = 1 AND c.store_id = $4'
+  } else if (type === 'project') {
+    param = (await projectOf(ctx, ctx.int('id', 0))).store_id
+    where = 'c.status = 1 AND c.store_id = $4'
+  } else {
+    return refuse('请求格式有误')
+  }
+  const rows = await ctx.db.query<CouponRow>(
+    `SELECT c.id, c.name, c.money::text AS money, c.cost::text AS cost, c.isnew, c.expire, c.content, c.store_id,
+            h.expires_at IS NOT NULL AS held, CASE WHEN $5 THEN h.expires_at END AS held_until
+       FROM coupons c
+       LEFT JOIN LATERAL (SELECT min(u.expires_at) AS expires_at FROM user_coupons u
+                           WHERE u.coupon_id = c.id AND u.account_id = $1 AND u.used_at IS NULL AND u.expires_at > $2) h ON true
+      WHERE ${where}
+      ORDER BY c.cost, c.id LIMIT ${PAGE_SIZE} OFFSET $3`,
+    [accountId, now, (ctx.page() - 1) * PAGE_SIZE, param, type === 'my'],
+  )
+  return rows.map(couponRecord)
+}
+
+async function userGetCoupon(ctx: MethodContext) {
+  const account = ctx.requireAccount()
+  const now = ctx.now()
+  await ctx.db.transaction(async (tx) => {
+    // Locked, so that two claims of the last coupon cannot both pass the count.
+    const coupon = await tx.one<{ id: number; expire: number; totals: number; issingle: number }>(
+      'SELECT id, expire, totals, issingle FROM coupons WHERE id = $1 AND status = 1 FOR UPDATE',
+      [ctx.int('id', 0)],
+    )
+    if (!coupon) refuse('优惠券不存在或已下架')
+    const counts = await tx.one<{ taken: number; mine: number }>(
+      'SELECT count(*) AS taken, count(*) FILTER (WHERE account_id = $2) AS mine FROM user_coupons WHERE coupon_id = $1',
+      [coupon.id, account.id],
+    )
+    if (coupon.issingle === 1 && (counts?.mine ?? 0) > 0) refuse('您已领取过该优惠券')
+    if (coupon.totals > 0 && (counts?.taken ?? 0) >= coupon.totals) refuse('优惠券已领完')
+    await tx.query('INSERT INTO user_coupons (coupon_id, account_id, taken_at, expires_at) VALUES ($1, $2, $3, $4)', [
+      coupon.id, account.id, new Date(now), new Date(now + Math.max(1, coupon.expire) * DAY_MS),
+    ])
+  })
+  return null
+}
+
+const client = { signIn: true, role: 1 } as const
+
+export const methods: MethodTable = {
+  userGetConfig: { handler: async (ctx) => ok(await userGetConfig(ctx)) },
+  userGetBookData: { ...client, handler: async (ctx) => ok(await userGetBookData(ctx)) },
+  userGetBookChange: { ...client, handler: async (ctx) => ok(await userGetBookChange(ctx)) },
+  userBookSubmit: { ...client, handler: async (ctx) => ok(await userBookSubmit(ctx)) },
+  userGetPaymentList: { ...client, handler: async (ctx) => ok(await userGetPaymentList(ctx)) },
+  userPaymentSubmit: { ...client, handler: async (ctx) => ok(await userPaymentSubmit(ctx)) },
+  userRechargeList: { ...client, handler: async (ctx) => ok(await userRechargeList(ctx)) },
+  userRechargeSubmit: { ...client, handler: async (ctx) => ok(await userRechargeSubmit(ctx)) },
+  userTransactionList: { ...client, handler: async (ctx) => ok(await userTransactionList(ctx)) },
+  userGetCouponList: { handler: async (ctx) => ok(await userGetCouponList(ctx)) },
+  userGetCoupon: { ...client, handler: async (ctx) => ok(await userGetCoupon(ctx)) },
+}
