@@ -5,6 +5,7 @@
  */
 import { getCurrentInstance, onBeforeUnmount, ref } from 'vue'
 import { hideLoading, redirectTo, showLoading, showToast, usePageContext } from '@/runtime'
+import { releaseAfterTap } from '@/utils/tap-guard'
 
 /** 0, "0" and nothing yet (before the server answers) show the editable form; any other status waits. */
 export function isFormStatus(status: unknown): boolean {
@@ -83,7 +84,9 @@ export function useSmsCode(send: (mobile: string) => Promise<unknown>, source: s
       console.error(source, 'SMS code request failed', error)
     } finally {
       hideLoading()
-      sending = false
+      releaseAfterTap(() => {
+        sending = false
+      })
     }
   }
 

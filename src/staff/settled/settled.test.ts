@@ -257,6 +257,7 @@ describe('the SMS code', () => {
     expect(button().textContent).toBe('获取验证码')
 
     server.handlers.technicianTechnicianCaptcha = async () => null
+    await vi.advanceTimersByTimeAsync(500)
     await click('.sms-code-rows__button')
     expect(button().textContent).toBe('39s后重新获取')
     await click('.sms-code-rows__button')
