@@ -2,7 +2,6 @@ import type { Locator, Page } from '@playwright/test'
 import QRCode from 'qrcode'
 import { expect, expectToast, readPageErrors, test, waitForPage } from './harness'
 
-const APPLICANT = '13900001001'
 
 // A store's invitation: the text after the first "=" is the store id.
 const INVITATION = 'https://halvo.example/staff/join?sid=1'
@@ -19,13 +18,17 @@ async function pick(page: Page, target: Locator, files: { name: string; mimeType
   await (await chooser).setFiles(files)
 }
 
-test('scan a store invitation, fill the application with its photos and the face check, submit, and wait', async ({ page, standin }) => {
+test('scan a store invitation, fill the application with its photos and the face check, submit, and wait', async ({ page, standin }, testInfo) => {
+  // A technician account of no store, new for each run of this test (the tests of a file share their server).
+  const APPLICANT = `1390000${String(1000 + testInfo.repeatEachIndex * 10 + testInfo.retry).slice(-4)}`
   await standin.hook('technician-applicant', { phone: APPLICANT, name: '赵雪' })
   await page.goto('/')
+  // The session id is there once the start-up has registered the device and opened the home.
+  await waitForPage(page, 'client/home/home', { timeout: 15000 })
   const ssid = await page.evaluate(() => localStorage.getItem('ssid'))
   await standin.signIn('staff', { ssid: ssid!, account: APPLICANT })
   await page.reload()
-  const mine = await waitForPage(page, 'staff/mine/mine')
+  const mine = await waitForPage(page, 'staff/mine/mine', { timeout: 15000 })
 
   // The scan, in a browser: a picture of the store's QR code.
   const qr = await QRCode.toBuffer(INVITATION, { type: 'png', width: 320, margin: 2 })
