@@ -120,6 +120,42 @@ export interface ProjectDetailExpose {
   coupon: Ref<CouponChoice>
 }
 
+/** One photo of the technician application: `url` shown, `source` sent. */
+export interface ApplicationPhoto {
+  url: string
+  source: string
+}
+
+/** The technician application form as its photo pages write into it. */
+export interface TechnicianApplicationForm {
+  mobile: string
+  captcha: string
+  name: string
+  titles: string | number
+  vtitles: string
+  idcard_z: string
+  idcard_z_source: string
+  idcard_f: string
+  idcard_f_source: string
+  qualification: ApplicationPhoto[]
+  /** The album example picture. */
+  tpl: string
+  album: ApplicationPhoto[]
+  /** The commitment letter template picture. */
+  template: string
+  commitment: string
+  commitment_source: string
+  constellation: string | number
+  vconstellation: string
+  experience: string | number
+  vexperience: string
+  intro: string
+}
+
+export interface TechnicianApplicationExpose {
+  form: Ref<TechnicianApplicationForm>
+}
+
 /** The store detail: its coupon choice, which the bookings of the store's own items carry. */
 export interface CouponHolderExpose {
   coupon: Ref<CouponChoice>
@@ -146,6 +182,7 @@ declare module '@/runtime/runtime' {
     'client/new_address/new_address': NewAddressExpose
     'seller/shop/shop': StoreProfileExpose
     'seller/settled/settled': StoreFormExpose
+    'staff/settled/settled': TechnicianApplicationExpose
     'client/select_address/select_address': SelectAddressExpose
     'seller/select_address/select_address': SelectAddressExpose
     'client/seller_detail/seller_detail': CouponHolderExpose

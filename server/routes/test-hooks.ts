@@ -6,6 +6,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { isRoleNumber, type RoleNumber } from '../model'
 import type { Db } from '../db/db'
+import { approveApplication, createUnjoinedTechnician, openApplicationOf } from '../methods/application'
 import { settlePayment, tradeNoOf } from '../methods/booking'
 import { cancelOrderAs } from '../methods/orders'
 import { changeOrderStatus } from '../db/orders'
@@ -97,6 +98,23 @@ export async function testHookRoutes(app: FastifyInstance, options: { state: Sta
     const phone = bodyOf(request.body).phone
     const messages = await state.sms.sent(typeof phone === 'string' && phone !== '' ? phone : undefined)
     return { messages, code: messages.at(-1)?.code ?? null }
+  })
+
+  /** {phone, name?}: a technician account of no store yet, to apply to one. */
+  app.post('/__test/technician-applicant', async (request, reply) => {
+    const body = bodyOf(request.body)
+    if (typeof body.phone !== 'string' || !/^1\d{10}$/.test(body.phone)) return refuse(reply, 'phone required')
+    await createUnjoinedTechnician(db, body.phone, typeof body.name === 'string' && body.name ? body.name : '新技师')
+    return { phone: body.phone }
+  })
+
+  /** {phone}: approves the account's waiting technician application, as the store's decision would. */
+  app.post('/__test/approve-application', async (request, reply) => {
+    const phone = bodyOf(request.body).phone
+    const id = typeof phone === 'string' ? await openApplicationOf(db, phone) : null
+    const technician = id === null ? null : await approveApplication(db, id, new Date(state.now()))
+    if (technician === null) return refuse(reply, 'no waiting application')
+    return { technician }
   })
 
   /** {payinfo}: the payment provider's notification that the payment of this order string went through. */

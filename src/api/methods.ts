@@ -11,6 +11,7 @@ import type { DetailMethods } from './methods/details'
 import type { RolesMethods } from './methods/roles'
 import type { ShopMethods } from './methods/shop'
 import type { StoreItemMethods } from './methods/store-items'
+import type { ApplicationMethods } from './methods/application'
 import type { BookingMethods } from './methods/booking'
 import type { StaffMessageMethods } from './methods/staff-messages'
 import type { StoreStaffMethods } from './methods/store-staff'
@@ -34,6 +35,7 @@ export interface ApiMethods
     RolesMethods,
     ShopMethods,
     StoreItemMethods,
+    ApplicationMethods,
     BookingMethods,
     StaffMessageMethods,
     StoreStaffMethods,

@@ -30,6 +30,8 @@ export interface UploadImageOptions {
   fields?: Record<string, string | number>
   /** Show the masked "N%" indicator (default true). */
   progress?: boolean
+  /** Told the progress (0..100) as the bytes go out, e.g. for a grid's own tile. */
+  onProgress?: (percent: number) => void
 }
 
 /** Parses an upload answer; only code 200 with a `source` counts as stored. */
@@ -71,6 +73,7 @@ export async function uploadImage(options: UploadImageOptions): Promise<UploadRe
       name: 'file',
       formData: { ...(options.fields ?? {}), ssid },
       onProgress: (percent) => {
+        options.onProgress?.(percent)
         if (!withProgress) return
         if (percent < 100) showProgress(percent)
         else hideLoading()

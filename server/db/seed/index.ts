@@ -9,6 +9,7 @@ import { seed as browse } from './browse'
 import { seed as details } from './details'
 import { seed as messages } from './messages'
 import { seed as shop } from './shop'
+import { seed as application } from './application'
 import { seed as booking } from './booking'
 import { seed as storeStaff } from './store-staff'
 import { seed as storeItems } from './store-items'
@@ -24,6 +25,7 @@ export const seeds: SeedEntry[] = [
   { name: 'browse', seed: browse },
   { name: 'details', seed: details },
   { name: 'shop', seed: shop },
+  { name: 'application', seed: application },
   { name: 'booking', seed: booking },
   { name: 'messages', seed: messages },
   { name: 'store-staff', seed: storeStaff },
