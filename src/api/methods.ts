@@ -39,7 +39,6 @@ export interface ApiMethods
     BookingMethods,
     StaffMessageMethods,
     StoreStaffMethods,
-    BookingMethods,
     OrdersMethods {}
 
 export type ApiParams<K extends keyof ApiMethods> = ApiMethods[K]['params']
