@@ -85,6 +85,16 @@ export async function guardContext(context: BrowserContext): Promise<void> {
     })
     // A page that asks the user with a native dialog would stop the run.
     window.alert = (message?: unknown) => void gate.pwned.push(`alert ${String(message)}`)
+    // So would the browser's "open the phone app?" prompt of a dialled number: the
+    // machine has no dialler, and the gates only care that the page stays sound.
+    document.addEventListener(
+      'click',
+      (event) => {
+        const link = (event.target as Element | null)?.closest?.('a[href^="tel:"]')
+        if (link) event.preventDefault()
+      },
+      true,
+    )
   })
 }
 
