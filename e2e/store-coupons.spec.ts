@@ -37,7 +37,7 @@ function appNavigate(page: Page, url: string): Promise<void> {
   return page.evaluate((o) => (window as unknown as { __halvo: Halvo }).__halvo.navigate(o), { url, type: 'navigateTo' })
 }
 
-test('the store issues a coupon and puts it online; a client takes it on the store detail and finds it in "优惠券"', async ({ page, browser, standin }) => {
+test('the store issues a coupon and puts it online; a client takes it on the store detail, the checkout takes it off, and it is in "优惠券"', async ({ page, browser, standin }) => {
   const name = `新券${Date.now() % 1000000}`
   const list = await openCoupons(page, standin)
   await expect(list.locator('.nav-bar')).toContainText('优惠券设置')
@@ -92,6 +92,29 @@ test('the store issues a coupon and puts it online; a client takes it on the sto
   const ticket = offered.locator('.ticket', { hasText: name })
   await ticket.locator('[data-action="claim"]').click()
   await expectToast(client, '领取成功')
+
+  // "使用" carries it back to the store detail; on one of its items the checkout takes it off.
+  await ticket.locator('[data-action="use"]').click()
+  await waitForPage(client, 'client/seller_detail/seller_detail')
+  await expect(store.locator('.seller-coupons__chosen')).toHaveText(name)
+  await store.locator('.project-row').first().click()
+  const detail = await waitForPage(client, 'client/project_detail/project_detail')
+  // The item's own "优惠" row offers the taken coupon for use.
+  await detail.locator('[data-row="coupon"]').click()
+  const forItem = await waitForPage(client, 'client/coupon/coupon')
+  await forItem.locator('.ticket', { hasText: name }).locator('[data-action="use"]').click()
+  await waitForPage(client, 'client/project_detail/project_detail')
+  await expect(detail.locator('[data-row="coupon"] .row__value')).toHaveText(name)
+  await detail.locator('[data-action="config"]').click()
+  const config = await waitForPage(client, 'client/config/config')
+  await config.locator('.day').nth(1).click()
+  await config.locator('.slot').first().click()
+  await config.locator('.technician').first().click()
+  await config.locator('[data-action="confirm"]').click()
+  await waitForPage(client, 'client/project_detail/project_detail')
+  await detail.locator('[data-action="book"]').click()
+  const checkout = await waitForPage(client, 'client/checkout/checkout')
+  await expect(checkout.locator('[data-price="coupon"]')).toContainText('-¥1.00')
 
   await client.evaluate(() => (window as unknown as { __halvo: Halvo }).__halvo.navigate({ url: '/client/mine/mine', type: 'switchTab' }))
   const mine = await waitForPage(client, 'client/mine/mine')
