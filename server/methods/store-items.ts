@@ -37,7 +37,7 @@ export function minutes(value: unknown): number | null {
 /** A picture value the upload path or the demo data gave: relative, inside those folders. */
 const storedPicture = (value: string) => /^(uploads|demo)\/[^\s\\]+$/.test(value) && !value.includes('..') && value.length <= 300
 
-async function ownStoreId(ctx: MethodContext): Promise<number> {
+export async function ownStoreId(ctx: MethodContext): Promise<number> {
   const store = await ctx.db.one<{ id: number }>('SELECT id FROM stores WHERE owner_account_id = $1', [ctx.requireAccount().id])
   if (!store) throw new Refusal(fail('未找到店铺资料'))
   return store.id
@@ -187,7 +187,7 @@ async function writeSpecs(db: Db, projectId: number, specs: SpecInput[]): Promis
 }
 
 /** Template ids as the page sends them: a list (or "1,2"), each a whole number, each once. */
-function templateIds(raw: unknown): number[] | null {
+export function templateIds(raw: unknown): number[] | null {
   let list: unknown = raw
   if (typeof raw === 'string') list = raw.trim() === '' ? [] : raw.split(',')
   else if (typeof raw === 'number') list = [raw]

@@ -8,6 +8,7 @@ export interface ListReloadExpose {
 declare module '@/runtime/runtime' {
   interface PageExposeMap {
     'seller/project/project': ListReloadExpose
+    'seller/coupon/coupon': ListReloadExpose
   }
 }
 
