@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { REPEAT_TAP_MS } from '@/utils/tap-guard'
 import { useSchedule } from './schedule'
 
 interface Call { method: string; params: Record<string, unknown> }
@@ -91,10 +92,13 @@ describe('the schedule editor', () => {
   })
 
   it('the all-day switch shows its new position at once, and keeps it after a failure until the next load', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const later = () => vi.advanceTimersByTime(REPEAT_TAP_MS)
     const s = useSchedule('technician', 'test')
     await s.start({ id: '7' })
     server.failChange = true
     await s.setDay(true)
+    later()
     expect(s.checked.value).toBe(true)
     expect(changes()).toEqual([{ tid: '7', date: 'd1', isbusy: 1 }])
     server.failChange = false
@@ -104,6 +108,23 @@ describe('the schedule editor', () => {
     server.slots.d1 = [slot('d1', '09:00', 0), slot('d1', '10:00', 1)]
     await s.flip(1)
     expect(s.checked.value).toBe(false)
+    vi.useRealTimers()
+  })
+
+  it('a quick second tap after the answer still sends nothing, a later one does', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const s = useSchedule('technician', 'test')
+    await s.start({ id: '7' })
+    await s.flip(0)
+    await s.flip(0)
+    await s.setDay(true)
+    await s.setDay(false)
+    expect(changes()).toHaveLength(2)
+    vi.advanceTimersByTime(REPEAT_TAP_MS)
+    await s.flip(0)
+    await s.setDay(false)
+    expect(changes()).toHaveLength(4)
+    vi.useRealTimers()
   })
 
   it.each([

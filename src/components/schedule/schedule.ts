@@ -3,6 +3,7 @@ import { api } from '@/api'
 import { getApp } from '@/app-root'
 import { closeSplash, onLoad, onReady } from '@/runtime'
 import type { ScheduleDay, ScheduleSlot } from '@/api/methods/offer'
+import { releaseAfterTap } from '@/utils/tap-guard'
 import { text } from '@/utils/values'
 
 /** Which API methods a schedule page calls: the technician's own, or the store's for one of its technicians. */
@@ -34,7 +35,8 @@ export function useSchedule(role: ScheduleRole, source: string) {
   const tabsIndex = ref(0)
   const time = ref<ScheduleSlot[]>([])
   const checked = ref(false)
-  // The slot values whose change is on its way: a second tap waits for the first.
+  // The slot values (and '' for the whole day) whose change is on its way or just
+  // answered: the second tap of a double tap sends nothing.
   const pending = ref(new Set<string>())
   let loadSeq = 0
 
@@ -75,15 +77,18 @@ export function useSchedule(role: ScheduleRole, source: string) {
 
   async function setDay(on: boolean): Promise<void> {
     const day = tabs.value[tabsIndex.value]
+    if (pending.value.has('')) return
     checked.value = on
     if (!day) return
+    pending.value.add('')
     try {
       await api[method.change]({ tid: id.value, date: day.value, isbusy: on ? 1 : 0 })
+      await loadTime()
     } catch (error) {
       console.error(source, `${method.change} day failed`, error)
-      return
+    } finally {
+      releaseAfterTap(() => pending.value.delete(''))
     }
-    await loadTime()
   }
 
   async function flip(index: number): Promise<void> {
@@ -97,7 +102,7 @@ export function useSchedule(role: ScheduleRole, source: string) {
     } catch (error) {
       console.error(source, `${method.change} slot failed`, error)
     } finally {
-      pending.value.delete(slot.value)
+      releaseAfterTap(() => pending.value.delete(slot.value))
     }
   }
 
