@@ -15,13 +15,8 @@ async function session(role: Role) {
 interface Day { name: string; date: string; value: string }
 interface Slot { name: string; value: string; isbusy: number }
 
-async function ownTechnicianId(app: Awaited<ReturnType<typeof buildServer>>, ssid: string): Promise<number> {
-  const rows = await app.db.query<{ technician_id: number }>(
-    'SELECT a.technician_id FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.id = $1',
-    [ssid],
-  ).catch(() => [])
-  return rows[0]?.technician_id ?? 1
-}
+// The demo technician account signs in as technician 1 of store 1, whose owner is the demo store.
+const OWN_TECHNICIAN = 1
 
 describe('the schedule of a technician', () => {
   it.each([
@@ -29,7 +24,7 @@ describe('the schedule of a technician', () => {
     ['seller', 'storeScheduleList', 'storeScheduleChange'],
   ] as const)('the %s marks one slot and a whole day busy and free again', async (role, list, change) => {
     const { app, ssid } = await session(role)
-    const tid = 1
+    const tid = OWN_TECHNICIAN
     const days = (await call<Day[]>(app, list, { tid, opt: 'day' }, ssid)).data
     expect(days.length).toBeGreaterThan(1)
     const date = days[1].value
@@ -67,16 +62,19 @@ describe('the schedule of a technician', () => {
 
   it('a technician edits only itself, a store only its own technicians', async () => {
     const staff = await session('staff')
-    const own = await ownTechnicianId(staff.app, staff.ssid)
+    const own = OWN_TECHNICIAN
     const days = (await call<Day[]>(staff.app, 'technicianScheduleList', { opt: 'day' }, staff.ssid)).data
     const other = await staff.app.db.one<{ id: number }>('SELECT id FROM technicians WHERE id <> $1 ORDER BY id LIMIT 1', [own])
     expect((await call(staff.app, 'technicianScheduleChange', { tid: other!.id, date: days[1].value, isbusy: 1 }, staff.ssid)).code).not.toBe(200)
 
     const seller = await session('seller')
     const foreign = await seller.app.db.one<{ id: number }>(
-      `SELECT t.id FROM technicians t WHERE t.store_id IS DISTINCT FROM (SELECT store_id FROM technicians WHERE id = 1) ORDER BY t.id LIMIT 1`,
+      `SELECT t.id FROM technicians t WHERE t.store_id IS DISTINCT FROM (SELECT store_id FROM technicians WHERE id = $1)
+      ORDER BY t.id LIMIT 1`,
+      [OWN_TECHNICIAN],
     )
-    if (foreign) expect((await call(seller.app, 'storeScheduleChange', { tid: foreign.id, date: days[1].value, isbusy: 1 }, seller.ssid)).code).not.toBe(200)
+    expect(foreign).not.toBeNull()
+    expect((await call(seller.app, 'storeScheduleChange', { tid: foreign!.id, date: days[1].value, isbusy: 1 }, seller.ssid)).code).not.toBe(200)
     expect((await call(seller.app, 'storeScheduleList', { tid: 999999, opt: 'day' }, seller.ssid)).code).not.toBe(200)
   })
 

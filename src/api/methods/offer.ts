@@ -1,16 +1,7 @@
-/** One day of a technician's schedule: `date` is the tab label, `value` the key sent back as `date`. */
-export interface ScheduleDay {
-  name: string
-  date: string
-  value: string
-}
+import type { ScheduleDay, ScheduleSlot } from './booking'
 
-/** One slot of a schedule day; its `value` starts with the day's `value`. 1 (or "1") is busy. */
-export interface ScheduleSlot {
-  name: string
-  value: string
-  isbusy: number | string
-}
+// The schedule editor reads days and slots of the same form as the client's time choice.
+export type { ScheduleDay, ScheduleSlot }
 
 export type ScheduleListParams = { tid: number | string; opt: 'day' } | { tid: number | string; opt: 'time'; date: string }
 export interface ScheduleChangeParams {
