@@ -17,6 +17,7 @@ import type { StaffMessageMethods } from './methods/staff-messages'
 import type { StoreStaffMethods } from './methods/store-staff'
 import type { OrdersMethods } from './methods/orders'
 import type { StoreCouponMethods } from './methods/store-coupons'
+import type { OfferMethods } from './methods/offer'
 
 /**
  * Every typed API method: name → parameters and the answer's `data`. Each area
@@ -41,7 +42,8 @@ export interface ApiMethods
     StaffMessageMethods,
     StoreStaffMethods,
     OrdersMethods,
-    StoreCouponMethods {}
+    StoreCouponMethods,
+    OfferMethods {}
 
 export type ApiParams<K extends keyof ApiMethods> = ApiMethods[K]['params']
 export type ApiData<K extends keyof ApiMethods> = ApiMethods[K]['data']

@@ -1,0 +1,87 @@
+/**
+ * What a technician offers, edited by the technician itself or by its store: the
+ * schedule (busy slots of the booking grid). Busy slots are stored in
+ * technician_busy_slots, the very table the client's time choice reads, so a slot
+ * marked busy here is never offered to a client. A technician edits only its own
+ * record; a store only its own technicians.
+ */
+import { ok, refuse } from '../envelope'
+import { ROLE_STORE, ROLE_TECHNICIAN } from '../model'
+import { bookingDays, GRID_SLOTS, parseDueTime } from './booking'
+import type { MethodContext, MethodSpec, MethodTable } from './types'
+
+type Owner = (ctx: MethodContext) => Promise<number>
+
+/** The session's own technician; a `tid` naming another technician is refused. */
+async function ownTechnician(ctx: MethodContext): Promise<number> {
+  const id = ctx.requireAccount().technicianId
+  if (id === null) refuse('未找到技师资料')
+  const tid = ctx.int('tid', 0)
+  if (tid !== 0 && tid !== id) refuse('无权操作该技师')
+  return id
+}
+
+/** A technician `tid` of the session's own store. */
+async function storeTechnician(ctx: MethodContext): Promise<number> {
+  const storeId = ctx.requireAccount().storeId
+  if (storeId === null) refuse('未找到店铺资料')
+  const row = await ctx.db.one<{ id: number }>('SELECT id FROM technicians WHERE id = $1 AND store_id = $2', [ctx.int('tid', 0), storeId])
+  if (!row) refuse('技师不存在')
+  return row.id
+}
+
+/** A day value of the grid from `date`; refused when it is none. */
+function gridDay(ctx: MethodContext): string {
+  const value = ctx.text('date', 20)
+  if (!bookingDays(ctx.now()).some((d) => d.value === value)) refuse('请选择日期')
+  return value
+}
+
+function scheduleList(owner: Owner): MethodSpec['handler'] {
+  return async (ctx) => {
+    const technician = await owner(ctx)
+    const opt = ctx.text('opt', 20)
+    if (opt === 'day') return ok(bookingDays(ctx.now()))
+    if (opt !== 'time') refuse('请求格式有误')
+    const day = gridDay(ctx)
+    const rows = await ctx.db.query<{ slot: string }>('SELECT slot FROM technician_busy_slots WHERE technician_id = $1 AND day = $2::date', [technician, day])
+    const busy = new Set(rows.map((r) => r.slot))
+    return ok(GRID_SLOTS.map((slot) => ({ name: slot, value: `${day} ${slot}`, isbusy: busy.has(slot) ? 1 : 0 })))
+  }
+}
+
+function scheduleChange(owner: Owner): MethodSpec['handler'] {
+  return async (ctx) => {
+    const technician = await owner(ctx)
+    const day = gridDay(ctx)
+    const isbusy = ctx.int('isbusy', -1)
+    if (isbusy !== 0 && isbusy !== 1) refuse('请求格式有误')
+    const time = ctx.text('time', 40)
+    let slots: readonly string[] = GRID_SLOTS
+    if (time !== '') {
+      const due = parseDueTime(time, ctx.now())
+      if (!due || due.day !== day) refuse('请选择时间')
+      slots = [due.slot]
+    }
+    if (isbusy === 1) {
+      await ctx.db.query(
+        `INSERT INTO technician_busy_slots (technician_id, day, slot)
+         SELECT $1, $2::date, s FROM unnest($3::text[]) AS s ON CONFLICT DO NOTHING`,
+        [technician, day, [...slots]],
+      )
+    } else {
+      await ctx.db.query('DELETE FROM technician_busy_slots WHERE technician_id = $1 AND day = $2::date AND slot = ANY($3::text[])', [technician, day, [...slots]])
+    }
+    return ok(null)
+  }
+}
+
+const technicianSpec = (handler: MethodSpec['handler']): MethodSpec => ({ signIn: true, role: ROLE_TECHNICIAN, handler })
+const storeSpec = (handler: MethodSpec['handler']): MethodSpec => ({ signIn: true, role: ROLE_STORE, handler })
+
+export const methods: MethodTable = {
+  technicianScheduleList: technicianSpec(scheduleList(ownTechnician)),
+  technicianScheduleChange: technicianSpec(scheduleChange(ownTechnician)),
+  storeScheduleList: storeSpec(scheduleList(storeTechnician)),
+  storeScheduleChange: storeSpec(scheduleChange(storeTechnician)),
+}
