@@ -14,6 +14,7 @@ import { seed as booking } from './booking'
 import { seed as storeStaff } from './store-staff'
 import { seed as storeItems } from './store-items'
 import { seed as orders } from './orders'
+import { seed as storeMoney } from './store-money'
 
 export interface SeedEntry {
   name: string
@@ -31,4 +32,5 @@ export const seeds: SeedEntry[] = [
   { name: 'store-staff', seed: storeStaff },
   { name: 'store-items', seed: storeItems },
   { name: 'orders', seed: orders },
+  { name: 'store-money', seed: storeMoney },
 ]
