@@ -128,10 +128,15 @@ describe('payee accounts', () => {
     expect((await call(app, 'storeAccountShow', { type: 'bank' }, seller)).data).toMatchObject({
       bank: 1,
       vbank: '中国工商银行',
-      number: '6222020200112233445',
+      number: '6222****3445',
       name: '张三',
       status: 1,
     })
+    // Changing only the name sends the masked number back: the stored number stays.
+    expect(await call(app, 'storeAccountBind', { type: 'bank', bank: 2, number: '6222****3445', name: '李四' }, seller)).toMatchObject({ code: 200 })
+    expect(await rows(app, `SELECT bank_id, number, name FROM store_payee_accounts WHERE store_id = $1`, [storeId])).toEqual([
+      { bank_id: 2, number: '6222020200112233445', name: '李四' },
+    ])
   })
 
   it.each([

@@ -5,7 +5,7 @@
  * and travels as text; nothing here computes it in floating point.
  */
 import { fail, ok, refuse } from '../envelope'
-import { banks, cashoutNotice, payeeKinds, type PayeeKind } from '../fixtures/store-money'
+import { cashoutNotice, payeeKinds, type PayeeKind } from '../fixtures/store-money'
 import { ROLE_STORE } from '../model'
 import { PAGE_SIZE } from './helpers'
 import type { MethodContext, MethodTable } from './types'
@@ -30,6 +30,11 @@ const INCOME = `SELECT COALESCE(SUM(pay_amount), 0) FROM orders WHERE store_id =
 
 const TIME = `'YYYY-MM-DD HH24:MI'`
 const ZONE = `'Asia/Shanghai'`
+
+/** An account number as the app sees it: its first and last four digits only. */
+export function maskNumber(number: string): string {
+  return number.length <= 8 ? '****' : `${number.slice(0, 4)}****${number.slice(-4)}`
+}
 
 function isKind(type: string): type is PayeeKind {
   return payeeKinds.some((kind) => kind.type === type)
@@ -150,7 +155,7 @@ export const methods: MethodTable = {
         [storeId, type],
       )
       if (!row) return ok({ bank: 0, vbank: '', number: '', name: '', status: 0 })
-      return ok({ bank: row.bank ?? 0, vbank: row.vbank ?? '', number: row.number, name: row.name, status: 1 })
+      return ok({ bank: row.bank ?? 0, vbank: row.vbank ?? '', number: maskNumber(row.number), name: row.name, status: 1 })
     },
   },
 
@@ -170,9 +175,12 @@ export const methods: MethodTable = {
       const storeId = await ownStoreId(ctx)
       if (ctx.text('type', 10) !== 'bank') return fail('暂不支持该绑定方式')
       const bank = ctx.int('bank', 0)
-      const number = ctx.text('number', 40).replace(/\s+/g, '')
+      const typed = ctx.text('number', 40).replace(/\s+/g, '')
       const name = ctx.text('name', 30)
       if (!(await ctx.db.one('SELECT 1 AS x FROM banks WHERE id = $1', [bank]))) return fail('请选择账户类型')
+      // The number comes back masked from storeAccountShow; sent back unchanged, it keeps the stored one.
+      const stored = await ctx.db.one<{ number: string }>(`SELECT number FROM store_payee_accounts WHERE store_id = $1 AND type = 'bank'`, [storeId])
+      const number = stored && typed === maskNumber(stored.number) ? stored.number : typed
       if (!/^\d{8,30}$/.test(number)) return fail('请输入正确的收款账号')
       if (name === '') return fail('请输入收款人姓名')
       await ctx.db.query(
