@@ -67,7 +67,7 @@ test('an order the client completes is store income, and the store withdraws par
   await bind.getByRole('button', { name: '授权绑定' }).click()
   await waitForPage(page, 'seller/account/account')
   await expect(bankCard).toContainText('已绑定，点击更换绑定')
-  await bankCard.click()
+  await bankCard.locator('.account__choose').click()
   await waitForPage(page, WITHDRAW)
   await expect(withdraw.locator('.withdraw__payee')).toContainText('银行卡')
 
