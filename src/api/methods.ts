@@ -18,6 +18,7 @@ import type { StoreStaffMethods } from './methods/store-staff'
 import type { OrdersMethods } from './methods/orders'
 import type { StoreCouponMethods } from './methods/store-coupons'
 import type { OfferMethods } from './methods/offer'
+import type { StoreMoneyMethods } from './methods/store-money'
 
 /**
  * Every typed API method: name → parameters and the answer's `data`. Each area
@@ -43,7 +44,8 @@ export interface ApiMethods
     StoreStaffMethods,
     OrdersMethods,
     StoreCouponMethods,
-    OfferMethods {}
+    OfferMethods,
+    StoreMoneyMethods {}
 
 export type ApiParams<K extends keyof ApiMethods> = ApiMethods[K]['params']
 export type ApiData<K extends keyof ApiMethods> = ApiMethods[K]['data']

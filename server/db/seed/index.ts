@@ -15,6 +15,7 @@ import { seed as storeStaff } from './store-staff'
 import { seed as storeItems } from './store-items'
 import { seed as orders } from './orders'
 import { seed as storeCoupons } from './store-coupons'
+import { seed as storeMoney } from './store-money'
 
 export interface SeedEntry {
   name: string
@@ -33,4 +34,5 @@ export const seeds: SeedEntry[] = [
   { name: 'store-items', seed: storeItems },
   { name: 'orders', seed: orders },
   { name: 'store-coupons', seed: storeCoupons },
+  { name: 'store-money', seed: storeMoney },
 ]

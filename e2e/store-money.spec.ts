@@ -1,0 +1,117 @@
+import type { Page } from '@playwright/test'
+import { answerDialog, expect, readPageErrors, test, waitForPage, type Standin } from './harness'
+
+const FINANCE = 'seller/finance/finance'
+const WITHDRAW = 'seller/withdraw/withdraw'
+
+/** Signs the app's session in as `role` and reloads onto its home. */
+async function signIn(page: Page, standin: Standin, role: 'client' | 'seller', account: string, home: string) {
+  const ssid = (await page.evaluate(() => localStorage.getItem('ssid')))!
+  await standin.signIn(role, { ssid, account })
+  await page.reload()
+  return waitForPage(page, home)
+}
+
+interface Halvo {
+  navigate(options: unknown): Promise<void>
+}
+const navigate = (page: Page, url: string, type = 'switchTab') =>
+  page.evaluate(([u, t]) => (window as unknown as { __halvo: Halvo }).__halvo.navigate({ url: u, type: t }), [url, type] as const)
+
+test('an order the client completes is store income, and the store withdraws part of it', async ({ page, standin }) => {
+  await page.goto('/')
+  await waitForPage(page, 'client/home/home')
+
+  // The client completes a paid order of the demo store.
+  await signIn(page, standin, 'client', '13800000001', 'client/home/home')
+  await navigate(page, '/client/mine/mine')
+  const mine = await waitForPage(page, 'client/mine/mine')
+  await mine.locator('.floor__cell', { hasText: '我的订单' }).click()
+  const list = await waitForPage(page, 'client/order/order')
+  await list.getByRole('tab', { name: '待接单' }).click()
+  const card = list.locator('.order-card[data-status="accept"]').first()
+  await expect(card).toBeVisible()
+  const id = Number(await card.getAttribute('data-order'))
+  await standin.hook('order-move', { id, to: 'serve' })
+  await card.click()
+  const detail = await waitForPage(page, 'client/order_detail/order_detail')
+  await detail.locator('.order-detail__bar [data-action="complete"]').click()
+  expect(await answerDialog(page, 'confirm')).toBe('确认完成订单吗？')
+  await expect(detail.locator('[data-vstatus]')).toHaveText('已完成')
+
+  // The store sees it as income: 348 + 150 done before, and this order's 240.
+  const storeMine = await signIn(page, standin, 'seller', '13800000003', 'seller/mine/mine')
+  await storeMine.locator('.floor__cell', { hasText: '财务管理' }).click()
+  const finance = await waitForPage(page, FINANCE)
+  const amounts = finance.locator('.finance__amount')
+  await expect(amounts).toHaveText(['¥738.00', '¥738.00', '¥110.00'])
+  await expect(finance.locator('.finance__record').first()).toContainText('+240.00')
+
+  // Withdrawal: no account yet, then a bank account bound and chosen.
+  await finance.getByRole('button', { name: '申请提现' }).click()
+  const withdraw = await waitForPage(page, WITHDRAW)
+  await expect(withdraw.locator('.withdraw__figure')).toHaveText('￥738.00')
+  await withdraw.getByPlaceholder('输入金额').fill('100')
+  await withdraw.getByRole('button', { name: '确认提现' }).click()
+  await expect(page.locator('.van-toast', { hasText: '请选择提现方式' })).toBeVisible()
+  await withdraw.locator('.withdraw__payee').click()
+  const account = await waitForPage(page, 'seller/account/account')
+  const bankCard = account.locator('.account__card', { hasText: '银行卡' })
+  await expect(bankCard).toContainText('未绑定，点击进行绑定')
+  await bankCard.getByRole('button', { name: '绑定银行卡' }).click()
+  const bind = await waitForPage(page, 'seller/bind/bind')
+  await bind.getByRole('button', { name: /账户类型/ }).click()
+  await page.locator('.option-picker .van-picker__confirm').filter({ visible: true }).click()
+  await bind.getByPlaceholder('请输入收款账号').fill('6222020200112233445')
+  await bind.getByPlaceholder('请输入收款人姓名').fill('张三')
+  await bind.getByRole('button', { name: '授权绑定' }).click()
+  await waitForPage(page, 'seller/account/account')
+  await expect(bankCard).toContainText('已绑定，点击更换绑定')
+  await bankCard.locator('.account__choose').click()
+  await waitForPage(page, WITHDRAW)
+  await expect(withdraw.locator('.withdraw__payee')).toContainText('银行卡')
+
+  // A double tap sends one withdrawal.
+  await withdraw.getByRole('button', { name: '确认提现' }).dblclick()
+  await expect(withdraw.locator('.withdraw__figure')).toHaveText('￥638.00')
+  await expect(withdraw.getByPlaceholder('输入金额')).toHaveValue('100')
+
+  await page.goBack()
+  await waitForPage(page, FINANCE)
+  await expect(amounts.first()).toHaveText('¥638.00')
+  await expect(finance.locator('.finance__record', { hasText: '-100.00' })).toHaveCount(1)
+  expect(readPageErrors(page)).toEqual([])
+})
+
+test('the statements report narrows to a technician and to a range of this year', async ({ page, standin }) => {
+  await page.goto('/')
+  await waitForPage(page, 'client/home/home')
+  const mine = await signIn(page, standin, 'seller', '13800000003', 'seller/mine/mine')
+  await mine.locator('.floor__cell', { hasText: '财务管理' }).click()
+  const finance = await waitForPage(page, FINANCE)
+  const income = finance.locator('.finance__amount').nth(1)
+  await expect(income).toHaveText(/^¥\d+\.\d{2}$/)
+  const total = (await income.textContent())!.slice(1)
+  await finance.getByRole('button', { name: '统计报表' }).click()
+  const report = await waitForPage(page, 'seller/statements/statements')
+  await expect(report.locator('.statements__staff')).toHaveText('选择技师')
+  await expect(report.locator('.statements__day')).toHaveText(['开始日期', '结束日期'])
+  // Over all days, the report's total is the store's whole income.
+  await expect(report.locator('.statements__totals span').last()).toHaveText(total)
+
+  // The calendar offers this year only.
+  await report.locator('.statements__range').click()
+  const calendar = page.locator('.van-calendar').filter({ visible: true })
+  await expect(calendar).toBeVisible()
+  const year = new Date().getFullYear()
+  await expect(calendar.locator('.van-calendar__month')).toHaveCount(12)
+  // The calendar opens at today's month, the year's last one at the latest.
+  const days = calendar.locator('.van-calendar__month').last().locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)')
+  await days.first().click()
+  await days.nth(1).click()
+  await calendar.locator('.van-calendar__confirm').click()
+  await expect(report.locator('.statements__day')).toHaveText([`${year}-12-01`, `${year}-12-02`])
+  // No done order in those days.
+  await expect(report.locator('.statements__totals')).toContainText('统计：0')
+  expect(readPageErrors(page)).toEqual([])
+})
