@@ -42,9 +42,13 @@ test('a technician switches in, changes the work status, restarts in that role, 
   await expect(mine.locator('.mine__nickname')).toHaveText('李静')
   await pickRole(page, mine, '技师', ['用户', '技师'])
 
-  // The technician app: its tab items and colours; its order tab comes later, so the switch lands on "我的".
-  const staff = await waitForPage(page, 'staff/mine/mine')
+  // The technician app: the switch lands on its order tab, with its tab items and colours.
+  const orders = await waitForPage(page, 'staff/home/home')
   await expect(tabs(page)).toHaveText(['订单', '消息', '我的'])
+  await expect(bandOf(orders)).toHaveCSS('background-color', STAFF_BAND)
+  await expect(page.locator('.halvo-tabbar [role="tab"][aria-selected="true"]')).toHaveCSS('color', 'rgb(141, 143, 255)')
+  await tabs(page).filter({ hasText: '我的' }).click()
+  const staff = await waitForPage(page, 'staff/mine/mine')
   await expect(bandOf(staff)).toHaveCSS('background-color', STAFF_BAND)
   await expect(staff.locator('.staff-mine__name')).toHaveText('李静')
   await expect(staff.locator('.staff-mine__store')).toHaveText('西湖悦享到家')
@@ -61,10 +65,12 @@ test('a technician switches in, changes the work status, restarts in that role, 
   await expectToast(page, '工作状态已更新')
   await expect(staff.locator('.staff-mine__vstatus')).toHaveText('休息中')
 
-  // A new start follows the role the server keeps: the technician's "我的" again.
+  // A new start follows the role the server keeps: the technician's order tab again.
   await page.reload()
-  await waitForPage(page, 'staff/mine/mine')
+  await waitForPage(page, 'staff/home/home')
   await expect(tabs(page)).toHaveText(['订单', '消息', '我的'])
+  await tabs(page).filter({ hasText: '我的' }).click()
+  await waitForPage(page, 'staff/mine/mine')
   await expect(staff.locator('.staff-mine__vstatus')).toHaveText('休息中')
 
   // The messages tab and back.

@@ -16,6 +16,7 @@ import type { BookingMethods } from './methods/booking'
 import type { StaffMessageMethods } from './methods/staff-messages'
 import type { StoreStaffMethods } from './methods/store-staff'
 import type { OrdersMethods } from './methods/orders'
+import type { StaffOrdersMethods } from './methods/staff-orders'
 
 /**
  * Every typed API method: name → parameters and the answer's `data`. Each area
@@ -39,7 +40,8 @@ export interface ApiMethods
     BookingMethods,
     StaffMessageMethods,
     StoreStaffMethods,
-    OrdersMethods {}
+    OrdersMethods,
+    StaffOrdersMethods {}
 
 export type ApiParams<K extends keyof ApiMethods> = ApiMethods[K]['params']
 export type ApiData<K extends keyof ApiMethods> = ApiMethods[K]['data']

@@ -161,7 +161,7 @@ const LABELS: Record<OrderActionKey, string> = {
   accept: '接单',
   block: '拉黑',
 }
-const PRIMARY = new Set<OrderActionKey>(['pay', 'complete', 'review'])
+const PRIMARY = new Set<OrderActionKey>(['pay', 'complete', 'review', 'accept'])
 
 /** A flag is set when it is 1, whether it came as a number or a text. */
 export function flagSet(value: unknown): boolean {
@@ -353,3 +353,18 @@ export const ORDER_ROUTES = {
   again: '/client/project_detail/project_detail',
   myReviews: '/client/mine_comment/mine_comment',
 } as const
+
+/** The technician's and the store's order pages: their routes and the methods each reads and sends. */
+export const STAFF_ORDER_ROLES = {
+  technician: {
+    list: 'staff/home/home',
+    detail: 'staff/order_detail/order_detail',
+    status: 'technicianBookStatus',
+    page: 'technicianBookList',
+    record: 'technicianBookDetail',
+    accept: 'technicianBookAccept',
+    cancel: 'technicianBookCancel',
+  },
+} as const
+
+export type StaffOrderRole = keyof typeof STAFF_ORDER_ROLES

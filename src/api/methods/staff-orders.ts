@@ -1,0 +1,17 @@
+/**
+ * The technician's orders (and, in the same shapes, the store's): status tabs, the
+ * list, the record, and taking or refusing an order that waits. The records are those
+ * of the shared order module (src/components/order/order.ts).
+ */
+import type { OrderRecord, StaffOrderRow } from '@/components/order/order'
+import type { StatusTab } from './home'
+
+type Id = { id: number | string }
+
+export interface StaffOrdersMethods {
+  technicianBookStatus: { params: void; data: StatusTab[] }
+  technicianBookList: { params: { status: number | string; page: number }; data: StaffOrderRow[] }
+  technicianBookDetail: { params: Id; data: OrderRecord }
+  technicianBookAccept: { params: Id; data: unknown }
+  technicianBookCancel: { params: Id; data: unknown }
+}
