@@ -97,8 +97,13 @@ test('a technician switches in, changes the work status, restarts in that role, 
 test('a store owner switches in, sees the dashboard and switches back to the client', async ({ page, standin }) => {
   const mine = await clientMineAs(page, standin, '13800000003')
   await pickRole(page, mine, '商家', ['用户', '商家'])
-  const seller = await waitForPage(page, 'seller/mine/mine')
+  // The switch lands on the store's order tab.
+  const orders = await waitForPage(page, 'seller/home/home')
   await expect(tabs(page)).toHaveText(['订单', '消息', '我的'])
+  await expect(bandOf(orders)).toHaveCSS('background-color', SELLER_BAND)
+  await expect(page.locator('.halvo-tabbar [role="tab"][aria-selected="true"]')).toHaveCSS('color', 'rgb(45, 201, 217)')
+  await tabs(page).filter({ hasText: '我的' }).click()
+  const seller = await waitForPage(page, 'seller/mine/mine')
   await expect(bandOf(seller)).toHaveCSS('background-color', SELLER_BAND)
   await expect(seller.locator('.seller-mine__name')).toHaveText('西湖悦享到家')
   await expect(seller.locator('.mine-card__label')).toHaveText(['项目总数', '订单总数', '接单数', '技师人数'])

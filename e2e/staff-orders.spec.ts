@@ -1,10 +1,11 @@
 import type { Browser, Locator, Page } from '@playwright/test'
-import { answerDialog, expect, readPageErrors, test, waitForPage, type Standin } from './harness'
+import { answerDialog, expect, expectToast, readPageErrors, test, waitForPage, type Standin } from './harness'
 import { watchContext } from './helpers/console'
 import { phoneContext } from './helpers/phone'
 
 const CLIENT_PHONE = '13800000001'
 const TECHNICIAN_PHONE = '13800000002'
+const STORE_PHONE = '13800000003'
 
 type Halvo = { __halvo: { navigate(options: { url: string; type?: string }): Promise<void> } }
 const navigate = (page: Page, url: string, type?: string) => page.evaluate((o) => (window as unknown as Halvo).__halvo.navigate(o), { url, type })
@@ -21,12 +22,12 @@ async function clientMine(page: Page, standin: Standin, account: string): Promis
   return waitForPage(page, 'client/mine/mine')
 }
 
-/** The demo technician, entered from the client's "切换角色": its order tab. */
-async function technicianOrders(page: Page, standin: Standin): Promise<Locator> {
-  const mine = await clientMine(page, standin, TECHNICIAN_PHONE)
+/** The demo technician or store owner, entered from the client's "切换角色": its order tab. */
+async function roleOrders(page: Page, standin: Standin, account: string, role: '技师' | '商家', route: string): Promise<Locator> {
+  const mine = await clientMine(page, standin, account)
   await mine.getByRole('button', { name: '切换角色' }).click()
-  await page.locator('.role-popup .role-popup__role', { hasText: '技师' }).click()
-  return waitForPage(page, 'staff/home/home')
+  await page.locator('.role-popup .role-popup__role', { hasText: role }).click()
+  return waitForPage(page, route)
 }
 
 async function secondPhone(browser: Browser, standin: Standin): Promise<Page> {
@@ -36,7 +37,7 @@ async function secondPhone(browser: Browser, standin: Standin): Promise<Page> {
 }
 
 test('the technician takes a paid order from its detail, and the client sees it being served', async ({ page, browser, standin }) => {
-  const list = await technicianOrders(page, standin)
+  const list = await roleOrders(page, standin, TECHNICIAN_PHONE, '技师', 'staff/home/home')
   await expect(list.getByRole('tab')).toHaveText(['全部', '待接单', '服务中', '已完成', '已取消'])
   await list.getByRole('tab', { name: '待接单' }).click()
   const waiting = list.locator('.order-card[data-status="accept"]')
@@ -70,4 +71,27 @@ test('the technician takes a paid order from its detail, and the client sees it 
 
   expect(readPageErrors(page)).toEqual([])
   expect(readPageErrors(client)).toEqual([])
+})
+
+test('the store blacklists the client of a done order from its card and its detail; the card keeps its button', async ({ page, standin }) => {
+  const list = await roleOrders(page, standin, STORE_PHONE, '商家', 'seller/home/home')
+  await list.getByRole('tab', { name: '已完成' }).click()
+  const done = list.locator('.order-card[data-status="done"]').first()
+  await expect(done.locator('[data-action]')).toHaveText(['拉黑'])
+  await done.locator('[data-action="block"]').click()
+  expect(await answerDialog(page, 'confirm')).toBe('确认拉黑用户吗？')
+  await expectToast(page, '已拉黑')
+  await expect(done.locator('[data-action="block"]')).toBeVisible()
+
+  await done.click()
+  const detail = await waitForPage(page, 'seller/order_detail/order_detail')
+  await expect(detail.locator('[data-vstatus]')).toHaveText('已完成')
+  await expect(detail.locator('[data-action="technician-phone"]')).toBeVisible()
+  await expect(detail.locator('[data-action="contact-phone"]')).toHaveCount(0)
+  await expect(detail.locator('[data-action="map"]')).toHaveCount(0)
+  await detail.locator('.order-detail__bar [data-action="block"]').click()
+  expect(await answerDialog(page, 'confirm')).toBe('确认拉黑用户吗？')
+  await expectToast(page, '已拉黑')
+  await expect(detail.locator('.order-detail__bar [data-action="block"]')).toBeVisible()
+  expect(readPageErrors(page)).toEqual([])
 })

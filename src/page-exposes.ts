@@ -194,5 +194,6 @@ declare module '@/runtime/runtime' {
     'client/order/order': OrderListExpose
     'client/order_detail/order_detail': OrderDetailExpose
     'staff/home/home': StaffOrderListExpose
+    'seller/home/home': StaffOrderListExpose
   }
 }

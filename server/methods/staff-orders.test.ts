@@ -112,3 +112,15 @@ describe('the store\'s orders', () => {
     expect(await statusOf(other)).toBe('accept')
   })
 })
+
+describe('the store\'s blacklist', () => {
+  it('takes a client the store served, once, and no other account', async () => {
+    const seller = await signInAs(app, 'seller', '')
+    await orderIn('done')
+    expect(await call(app, 'storeBlacklistAdd', { id: clientId }, seller)).toMatchObject({ code: 200 })
+    expect(await call(app, 'storeBlacklistAdd', { id: clientId }, seller)).toMatchObject({ code: 200 })
+    const stranger = (await app.db.one<{ id: number }>(`SELECT id FROM accounts WHERE id NOT IN (SELECT client_account_id FROM orders WHERE client_account_id IS NOT NULL) ORDER BY id LIMIT 1`))!.id
+    expect(await call(app, 'storeBlacklistAdd', { id: stranger }, seller)).toMatchObject({ code: 0, msg: '用户不存在' })
+    expect((await app.db.one<{ n: number }>('SELECT count(*)::int AS n FROM store_blacklist WHERE account_id = $1', [clientId]))!.n).toBe(1)
+  })
+})

@@ -250,7 +250,26 @@ function prefixed(prefix: string, table: MethodTable): MethodTable {
   return Object.fromEntries(Object.entries(table).map(([name, spec]) => [`${prefix}${name}`, spec]))
 }
 
+/**
+ * Blacklists the client of one of the store's orders (`id` is the client's account). Only
+ * a client the store has served can be named, so the method tells nothing about other
+ * accounts; blacklisting a client twice keeps one entry.
+ */
+async function storeBlacklistAdd(ctx: MethodContext) {
+  const owner = storeOwner(ctx)
+  const row = await ctx.db.one(
+    `INSERT INTO store_blacklist (store_id, account_id, created_at)
+     SELECT $1, $2, $3 WHERE EXISTS (SELECT 1 FROM orders WHERE store_id = $1 AND client_account_id = $2)
+     ON CONFLICT (store_id, account_id) DO UPDATE SET created_at = store_blacklist.created_at
+     RETURNING account_id`,
+    [owner.id, ctx.int('id', 0), new Date(ctx.now())],
+  )
+  if (!row) refuse('用户不存在')
+  return ok(null, '已拉黑')
+}
+
 export const methods: MethodTable = {
   ...prefixed('technicianBook', orderMethods(ROLE_TECHNICIAN, technicianOwner)),
   ...prefixed('storeBook', orderMethods(ROLE_STORE, storeOwner)),
+  storeBlacklistAdd: { signIn: true, role: ROLE_STORE, handler: storeBlacklistAdd },
 }

@@ -14,4 +14,11 @@ export interface StaffOrdersMethods {
   technicianBookDetail: { params: Id; data: OrderRecord }
   technicianBookAccept: { params: Id; data: unknown }
   technicianBookCancel: { params: Id; data: unknown }
+  storeBookStatus: { params: void; data: StatusTab[] }
+  storeBookList: { params: { status: number | string; page: number }; data: StaffOrderRow[] }
+  storeBookDetail: { params: Id; data: OrderRecord }
+  storeBookAccept: { params: Id; data: unknown }
+  storeBookCancel: { params: Id; data: unknown }
+  /** `id` is the client's account (the row's `user_id`), not the order. */
+  storeBlacklistAdd: { params: Id; data: unknown }
 }

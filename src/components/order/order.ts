@@ -354,7 +354,11 @@ export const ORDER_ROUTES = {
   myReviews: '/client/mine_comment/mine_comment',
 } as const
 
-/** The technician's and the store's order pages: their routes and the methods each reads and sends. */
+/**
+ * The technician's and the store's order pages: their routes, the methods each reads and
+ * sends, and how the store's pages differ (sideways-scrolling tabs, the arrow after the
+ * contact, the technician in the person card, no map, "拉黑" sending the client's id).
+ */
 export const STAFF_ORDER_ROLES = {
   technician: {
     list: 'staff/home/home',
@@ -364,6 +368,27 @@ export const STAFF_ORDER_ROLES = {
     record: 'technicianBookDetail',
     accept: 'technicianBookAccept',
     cancel: 'technicianBookCancel',
+    block: null,
+    roleNumber: 2,
+    scrollTabs: false,
+    arrow: false,
+    person: 'customer',
+    map: true,
+  },
+  store: {
+    list: 'seller/home/home',
+    detail: 'seller/order_detail/order_detail',
+    status: 'storeBookStatus',
+    page: 'storeBookList',
+    record: 'storeBookDetail',
+    accept: 'storeBookAccept',
+    cancel: 'storeBookCancel',
+    block: 'storeBlacklistAdd',
+    roleNumber: 3,
+    scrollTabs: true,
+    arrow: true,
+    person: 'technician',
+    map: false,
   },
 } as const
 

@@ -46,15 +46,23 @@ export function useStaffOrderDetail(role: StaffOrderRole) {
   const info = computed(() => infoLines(order.value))
 
   async function act(key: OrderActionKey | 'delete'): Promise<void> {
-    if (key !== 'accept' && key !== 'cancel') return
-    if (!(await confirmAndCall(key, config[key], order.value.id, source))) return
+    const sent =
+      key === 'accept' || key === 'cancel'
+        ? await confirmAndCall(key, config[key], order.value.id, source)
+        : key === 'block' && config.block
+          ? await confirmAndCall(key, config.block, order.value.user_id, source)
+          : false
+    if (!sent) return
     void getData()
     // Only the order tab this page was opened from reloads.
     void findPageBeneath(config.list)?.getList()
   }
 
-  function callCustomer(): void {
-    if (waiting.value) dial(order.value.user_mobile, source)
+  /** The technician calls the customer's account while the order waits; the store calls the technician, or the booking's contact while it waits. */
+  function call(who: 'customer' | 'technician' | 'contact'): void {
+    if (who === 'technician') return dial(order.value.technician_mobile, source)
+    if (!waiting.value) return
+    dial(who === 'customer' ? order.value.user_mobile : order.value.mobile, source)
   }
 
   async function copyAddress(): Promise<void> {
@@ -72,5 +80,5 @@ export function useStaffOrderDetail(role: StaffOrderRole) {
     openMap(text(order.value.latitude), text(order.value.longitude), text(order.value.address))
   }
 
-  return { pageHeight, order, waiting, controls, prices, info, act, callCustomer, copyAddress, navigate }
+  return { config, pageHeight, order, waiting, controls, prices, info, act, call, copyAddress, navigate }
 }

@@ -28,8 +28,6 @@ import { records, text } from '@/utils/values'
 import { confirmAndCall } from './client-actions'
 import { orderControls, STAFF_ORDER_ROLES, type OrderActionKey, type StaffOrderRole, type StaffOrderRow } from './order'
 
-const ROLE_NUMBER = { technician: 2 } as const
-
 export function useStaffOrderList(role: StaffOrderRole, root: Ref<HTMLElement | null>) {
   const config = STAFF_ORDER_ROLES[role]
   const source = `[${config.list}]`
@@ -80,7 +78,7 @@ export function useStaffOrderList(role: StaffOrderRole, root: Ref<HTMLElement | 
     void getStatus()
   })
 
-  onShow(() => setTabBarStyle(homeTabBarStyle[ROLE_NUMBER[role]]))
+  onShow(() => setTabBarStyle(homeTabBarStyle[config.roleNumber]))
 
   onPullDownRefresh(async () => {
     try {
@@ -95,8 +93,12 @@ export function useStaffOrderList(role: StaffOrderRole, root: Ref<HTMLElement | 
   })
 
   async function act(row: StaffOrderRow, key: OrderActionKey | 'delete'): Promise<void> {
-    if (key !== 'accept' && key !== 'cancel') return
-    if (await confirmAndCall(key, config[key], row.id, source)) await getList()
+    if (key === 'accept' || key === 'cancel') {
+      if (await confirmAndCall(key, config[key], row.id, source)) await getList()
+    } else if (key === 'block' && config.block) {
+      // The client is blacklisted, not the order.
+      if (await confirmAndCall(key, config.block, row.user_id, source)) await getList()
+    }
   }
 
   function openDetail(row: StaffOrderRow): void {
@@ -106,5 +108,5 @@ export function useStaffOrderList(role: StaffOrderRole, root: Ref<HTMLElement | 
 
   const rows = computed(() => orders.list.value.map((row) => ({ row, controls: orderControls(role, row) })))
 
-  return { pageHeight, navbarHeight, tabs, tabsIndex, rows, loadstatus: orders.loadstatus, showEmpty: orders.showEmpty, tabsChange, act, openDetail }
+  return { config, pageHeight, navbarHeight, tabs, tabsIndex, rows, loadstatus: orders.loadstatus, showEmpty: orders.showEmpty, tabsChange, act, openDetail }
 }
