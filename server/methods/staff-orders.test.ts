@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { changeOrderStatus, createOrder, type OrderStatus } from '../db/orders'
 import { call, signInAs } from '../testing'
+import { bookingDays } from './booking'
 
 const NOW = Date.now()
 const CLIENT = '13800000001'
@@ -122,5 +123,35 @@ describe('the store\'s blacklist', () => {
     const stranger = (await app.db.one<{ id: number }>(`SELECT id FROM accounts WHERE id NOT IN (SELECT client_account_id FROM orders WHERE client_account_id IS NOT NULL) ORDER BY id LIMIT 1`))!.id
     expect(await call(app, 'storeBlacklistAdd', { id: stranger }, seller)).toMatchObject({ code: 0, msg: '用户不存在' })
     expect((await app.db.one<{ n: number }>('SELECT count(*)::int AS n FROM store_blacklist WHERE account_id = $1', [clientId]))!.n).toBe(1)
+  })
+})
+
+describe('the blacklist list, removal, and booking', () => {
+  it('lists and searches the blacklisted clients, and takes one off', async () => {
+    const seller = await signInAs(app, 'seller', '')
+    await orderIn('done')
+    await call(app, 'storeBlacklistAdd', { id: clientId }, seller)
+    const list = async (key: string) => (await call<{ id: number; user_mobile: string }[]>(app, 'storeBlacklistList', { key, page: 1 }, seller)).data
+    expect((await list('')).map((e) => e.id)).toContain(clientId)
+    expect((await list('0000001')).map((e) => e.user_mobile)).toEqual([CLIENT])
+    expect(await list('%')).toEqual([])
+    expect(await call(app, 'storeBlacklistDel', { id: clientId }, seller)).toMatchObject({ code: 200 })
+    expect(await list('')).toEqual([])
+    expect(await call(app, 'storeBlacklistDel', { id: clientId }, seller)).toMatchObject({ code: 0 })
+  })
+
+  it('refuses the booking of a client the store blacklisted, and takes it again once removed', async () => {
+    const client = await signInAs(app, 'client', '', CLIENT)
+    const { store_id: storeId } = (await app.db.one<{ store_id: number }>('SELECT store_id FROM projects WHERE id = 2'))!
+    const submit = {
+      location: '杭州市西湖区湖滨银泰in77', longitude: '120.16412', latitude: '30.25806', address: 'C区3幢1202室', name: '王小雨', sex: 2,
+      mobile: CLIENT, technician_id: 2, due_time: `${bookingDays(NOW)[1].value} 16:00`, project_id: 2, projectspec_id: 21, quantity: 1, coupon_id: 0,
+      travel_money: '', remark: '',
+    }
+    await app.db.query('INSERT INTO store_blacklist (store_id, account_id, created_at) VALUES ($1, $2, now())', [storeId, clientId])
+    expect(await call(app, 'userBookSubmit', submit, client)).toMatchObject({ code: 0, msg: '商家暂不接受您的预约' })
+    await app.db.query('DELETE FROM store_blacklist WHERE store_id = $1 AND account_id = $2', [storeId, clientId])
+    // Past the blacklist: the next check (the fee the app showed) answers.
+    expect(await call(app, 'userBookSubmit', submit, client)).toMatchObject({ code: 0, msg: /路费已更新/ })
   })
 })

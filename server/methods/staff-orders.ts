@@ -268,8 +268,36 @@ async function storeBlacklistAdd(ctx: MethodContext) {
   return ok(null, '已拉黑')
 }
 
+/** The store's blacklist, newest first, searched by the client's name or phone (`key` as typed; LIKE's own signs match themselves). */
+async function storeBlacklistList(ctx: MethodContext) {
+  const owner = storeOwner(ctx)
+  const key = ctx.text('key', 50).replace(/[\\%_]/g, (c) => `\\${c}`)
+  const rows = await ctx.db.query<{ id: number; nickname: string; phone: string; logo: string; created_at: Date }>(
+    `SELECT a.id, a.nickname, a.phone, a.logo, b.created_at FROM store_blacklist b JOIN accounts a ON a.id = b.account_id
+      WHERE b.store_id = $1 AND ($2 = '' OR a.nickname ILIKE '%' || $2 || '%' OR a.phone LIKE '%' || $2 || '%')
+      ORDER BY b.created_at DESC, a.id DESC LIMIT ${PAGE_SIZE} OFFSET $3`,
+    [owner.id, key, (ctx.page() - 1) * PAGE_SIZE],
+  )
+  return rows.map((r) => ({
+    id: r.id,
+    user_logo: mediaUrl(r.logo),
+    user_name: r.nickname || `${r.phone.slice(0, 3)}****${r.phone.slice(-4)}`,
+    user_mobile: r.phone,
+    content: `拉黑时间：${shownTime(r.created_at)}`,
+  }))
+}
+
+async function storeBlacklistDel(ctx: MethodContext) {
+  const owner = storeOwner(ctx)
+  const row = await ctx.db.one('DELETE FROM store_blacklist WHERE store_id = $1 AND account_id = $2 RETURNING account_id', [owner.id, ctx.int('id', 0)])
+  if (!row) refuse('该用户不在黑名单中')
+  return ok(null, '已取消拉黑')
+}
+
 export const methods: MethodTable = {
   ...prefixed('technicianBook', orderMethods(ROLE_TECHNICIAN, technicianOwner)),
   ...prefixed('storeBook', orderMethods(ROLE_STORE, storeOwner)),
   storeBlacklistAdd: { signIn: true, role: ROLE_STORE, handler: storeBlacklistAdd },
+  storeBlacklistList: { signIn: true, role: ROLE_STORE, handler: async (ctx) => ok(await storeBlacklistList(ctx)) },
+  storeBlacklistDel: { signIn: true, role: ROLE_STORE, handler: storeBlacklistDel },
 }

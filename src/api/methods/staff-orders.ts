@@ -21,4 +21,16 @@ export interface StaffOrdersMethods {
   storeBookCancel: { params: Id; data: unknown }
   /** `id` is the client's account (the row's `user_id`), not the order. */
   storeBlacklistAdd: { params: Id; data: unknown }
+  storeBlacklistList: { params: { key: string; page: number }; data: BlacklistEntry[] }
+  /** `id` is the entry's id. */
+  storeBlacklistDel: { params: Id; data: unknown }
+}
+
+/** A client on the store's blacklist. */
+export interface BlacklistEntry {
+  id: number | string
+  user_logo: string
+  user_name: string
+  user_mobile: string
+  content: string
 }
