@@ -73,7 +73,7 @@ test('the technician takes a paid order from its detail, and the client sees it 
   expect(readPageErrors(client)).toEqual([])
 })
 
-test('the store blacklists the client of a done order from its card and its detail; the card keeps its button', async ({ page, standin }) => {
+test('the store blacklists the client of a done order from its card and its detail, finds it in the blacklist and takes it off', async ({ page, standin }) => {
   const list = await roleOrders(page, standin, STORE_PHONE, '商家', 'seller/home/home')
   await list.getByRole('tab', { name: '已完成' }).click()
   const done = list.locator('.order-card[data-status="done"]').first()
@@ -93,5 +93,22 @@ test('the store blacklists the client of a done order from its card and its deta
   expect(await answerDialog(page, 'confirm')).toBe('确认拉黑用户吗？')
   await expectToast(page, '已拉黑')
   await expect(detail.locator('.order-detail__bar [data-action="block"]')).toBeVisible()
+
+  // The client is in the blacklist ("我的" → "黑名单"), found by its number, and taken off it.
+  await page.goBack()
+  await waitForPage(page, 'seller/home/home')
+  await page.locator('.halvo-tabbar [role="tab"]').filter({ hasText: '我的' }).click()
+  const mine = await waitForPage(page, 'seller/mine/mine')
+  await mine.locator('.floor__cell', { hasText: '黑名单' }).click()
+  const blacklist = await waitForPage(page, 'seller/black_list/black_list')
+  const entry = blacklist.locator('.black-list__card', { hasText: CLIENT_PHONE })
+  await expect(entry).toHaveCount(1)
+  await blacklist.getByPlaceholder('请输入关键词').fill('无此用户')
+  await expect(entry).toHaveCount(0)
+  await blacklist.getByPlaceholder('请输入关键词').fill(CLIENT_PHONE.slice(-4))
+  await expect(entry).toHaveCount(1)
+  await entry.locator('[data-action="unblock"]').click()
+  expect(await answerDialog(page, 'confirm')).toBe('确认取消拉黑吗？')
+  await expect(entry).toHaveCount(0)
   expect(readPageErrors(page)).toEqual([])
 })

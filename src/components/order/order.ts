@@ -148,6 +148,7 @@ export const ORDER_CONFIRM = {
   complete: '确认完成订单吗？',
   accept: '确认接受订单吗？',
   block: '确认拉黑用户吗？',
+  unblock: '确认取消拉黑吗？',
 } as const
 
 const LABELS: Record<OrderActionKey, string> = {
