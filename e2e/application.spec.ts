@@ -28,7 +28,10 @@ test('scan a store invitation, fill the application with its photos and the face
   const ssid = await page.evaluate(() => localStorage.getItem('ssid'))
   await standin.signIn('staff', { ssid: ssid!, account: APPLICANT })
   await page.reload()
-  const mine = await waitForPage(page, 'staff/mine/mine', { timeout: 15000 })
+  // The start lands on the technician's order tab.
+  await waitForPage(page, 'staff/home/home', { timeout: 15000 })
+  await page.locator('.halvo-tabbar [role="tab"]', { hasText: '我的' }).click()
+  const mine = await waitForPage(page, 'staff/mine/mine')
 
   // The scan, in a browser: a picture of the store's QR code.
   const qr = await QRCode.toBuffer(INVITATION, { type: 'png', width: 320, margin: 2 })

@@ -42,9 +42,13 @@ test('a technician switches in, changes the work status, restarts in that role, 
   await expect(mine.locator('.mine__nickname')).toHaveText('李静')
   await pickRole(page, mine, '技师', ['用户', '技师'])
 
-  // The technician app: its tab items and colours; its order tab comes later, so the switch lands on "我的".
-  const staff = await waitForPage(page, 'staff/mine/mine')
+  // The technician app: the switch lands on its order tab, with its tab items and colours.
+  const orders = await waitForPage(page, 'staff/home/home')
   await expect(tabs(page)).toHaveText(['订单', '消息', '我的'])
+  await expect(bandOf(orders)).toHaveCSS('background-color', STAFF_BAND)
+  await expect(page.locator('.halvo-tabbar [role="tab"][aria-selected="true"]')).toHaveCSS('color', 'rgb(141, 143, 255)')
+  await tabs(page).filter({ hasText: '我的' }).click()
+  const staff = await waitForPage(page, 'staff/mine/mine')
   await expect(bandOf(staff)).toHaveCSS('background-color', STAFF_BAND)
   await expect(staff.locator('.staff-mine__name')).toHaveText('李静')
   await expect(staff.locator('.staff-mine__store')).toHaveText('西湖悦享到家')
@@ -61,10 +65,12 @@ test('a technician switches in, changes the work status, restarts in that role, 
   await expectToast(page, '工作状态已更新')
   await expect(staff.locator('.staff-mine__vstatus')).toHaveText('休息中')
 
-  // A new start follows the role the server keeps: the technician's "我的" again.
+  // A new start follows the role the server keeps: the technician's order tab again.
   await page.reload()
-  await waitForPage(page, 'staff/mine/mine')
+  await waitForPage(page, 'staff/home/home')
   await expect(tabs(page)).toHaveText(['订单', '消息', '我的'])
+  await tabs(page).filter({ hasText: '我的' }).click()
+  await waitForPage(page, 'staff/mine/mine')
   await expect(staff.locator('.staff-mine__vstatus')).toHaveText('休息中')
 
   // The messages tab and back.
@@ -91,8 +97,13 @@ test('a technician switches in, changes the work status, restarts in that role, 
 test('a store owner switches in, sees the dashboard and switches back to the client', async ({ page, standin }) => {
   const mine = await clientMineAs(page, standin, '13800000003')
   await pickRole(page, mine, '商家', ['用户', '商家'])
-  const seller = await waitForPage(page, 'seller/mine/mine')
+  // The switch lands on the store's order tab.
+  const orders = await waitForPage(page, 'seller/home/home')
   await expect(tabs(page)).toHaveText(['订单', '消息', '我的'])
+  await expect(bandOf(orders)).toHaveCSS('background-color', SELLER_BAND)
+  await expect(page.locator('.halvo-tabbar [role="tab"][aria-selected="true"]')).toHaveCSS('color', 'rgb(45, 201, 217)')
+  await tabs(page).filter({ hasText: '我的' }).click()
+  const seller = await waitForPage(page, 'seller/mine/mine')
   await expect(bandOf(seller)).toHaveCSS('background-color', SELLER_BAND)
   await expect(seller.locator('.seller-mine__name')).toHaveText('西湖悦享到家')
   await expect(seller.locator('.mine-card__label')).toHaveText(['项目总数', '订单总数', '接单数', '技师人数'])

@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test'
 import { chatName } from '../server/fixtures/chats'
-import { connectPeer, expect, readPageErrors, test, waitForPage, type Standin } from './harness'
+import { connectPeer, expect, pageByRoute, readPageErrors, test, waitForPage, type Standin } from './harness'
 import { watchContext } from './helpers/console'
 import { phoneContext } from './helpers/phone'
 import { prosodyAvailable } from './helpers/prosody'
@@ -58,7 +58,7 @@ test('a client and the technician chat from two phones; a third account does not
 
     // The technician, on the other phone, finds it in the conversations of the "消息" tab.
     await startSignedIn(staffPage, standin, 'staff')
-    await waitForPage(staffPage, 'staff/mine/mine')
+    await waitForPage(staffPage, 'staff/home/home')
     await staffPage.locator('.halvo-tabbar [role="tab"]', { hasText: '消息' }).click()
     const msg = await waitForPage(staffPage, 'staff/msg/msg')
     await msg.locator('.van-tab', { hasText: '聊天消息' }).click()
@@ -100,6 +100,8 @@ test('a client and the technician chat from two phones; a third account does not
 
 test('the technician reads the reviews it received from the menu of "我的"', async ({ page, standin }) => {
   await startSignedIn(page, standin, 'staff')
+  await waitForPage(page, 'staff/home/home')
+  await page.locator('.halvo-tabbar [role="tab"]', { hasText: '我的' }).click()
   const mine = await waitForPage(page, 'staff/mine/mine')
   await mine.getByText('用户评价').click()
   const reviews = await waitForPage(page, 'staff/comment/comment')
@@ -111,7 +113,8 @@ test('the technician reads the reviews it received from the menu of "我的"', a
 
 test('the store opens a conversation from its "消息" tab and reads its reviews from "我的"', async ({ page, standin, chatServer: _ }) => {
   await startSignedIn(page, standin, 'seller')
-  const mine = await waitForPage(page, 'seller/mine/mine')
+  await waitForPage(page, 'seller/home/home')
+  const mine = pageByRoute(page, 'seller/mine/mine')
   await page.locator('.halvo-tabbar [role="tab"]', { hasText: '消息' }).click()
   const msg = await waitForPage(page, 'seller/msg/msg')
   await msg.locator('.van-tab', { hasText: '聊天消息' }).click()

@@ -14,6 +14,9 @@ async function startAsStore(page: Page, standin: Standin): Promise<Locator> {
   const ssid = (await page.evaluate(() => localStorage.getItem('ssid')))!
   await standin.signIn('seller', { ssid, account: STORE_PHONE })
   await page.reload()
+  // The start lands on the store's order tab.
+  await waitForPage(page, 'seller/home/home')
+  await page.locator('.halvo-tabbar [role="tab"]', { hasText: '我的' }).click()
   return waitForPage(page, MINE)
 }
 

@@ -16,6 +16,9 @@ async function startAsStore(page: Page, standin: Standin): Promise<Locator> {
   const ssid = (await page.evaluate(() => localStorage.getItem('ssid')))!
   await standin.signIn('seller', { ssid, account: '13800000003' })
   await page.reload()
+  // The start lands on the store's order tab.
+  await waitForPage(page, 'seller/home/home')
+  await page.locator('.halvo-tabbar [role="tab"]', { hasText: '我的' }).click()
   return waitForPage(page, MINE)
 }
 
@@ -117,6 +120,8 @@ test('a technician scans the store\'s invitation QR code and is taken to the app
   const ssid = (await page.evaluate(() => localStorage.getItem('ssid')))!
   await standin.signIn('staff', { ssid, account: '13800000002' })
   await page.reload()
+  await waitForPage(page, 'staff/home/home')
+  await page.locator('.halvo-tabbar [role="tab"]', { hasText: '我的' }).click()
   const staffMine = await waitForPage(page, 'staff/mine/mine')
   const chooser = page.waitForEvent('filechooser')
   await staffMine.getByRole('button', { name: '扫码' }).click()

@@ -166,6 +166,11 @@ export interface OrderListExpose {
   getBookStatus(): unknown
 }
 
+/** The technician's and the store's order tab: the first page of its chosen tab again, after an action on the detail. */
+export interface StaffOrderListExpose {
+  getList(): unknown
+}
+
 /** The client's order detail: its record again, after an order changed above it. */
 export interface OrderDetailExpose {
   getData(): unknown
@@ -188,5 +193,7 @@ declare module '@/runtime/runtime' {
     'client/seller_detail/seller_detail': CouponHolderExpose
     'client/order/order': OrderListExpose
     'client/order_detail/order_detail': OrderDetailExpose
+    'staff/home/home': StaffOrderListExpose
+    'seller/home/home': StaffOrderListExpose
   }
 }

@@ -338,6 +338,10 @@ async function userBookSubmit(ctx: MethodContext) {
   if (!due || slotTooSoon(due.day, due.slot, now)) refuse('请选择服务时间')
   await closeUnpaidOrders(ctx.db, now)
   const q = await quote(ctx, { pid: 'project_id', tid: 'technician_id', sid: 'projectspec_id', cid: 'coupon_id', quantity: 'quantity' }, point)
+  // A client the store blacklisted books with it no more.
+  if (await ctx.db.one('SELECT 1 FROM store_blacklist WHERE store_id = $1 AND account_id = $2', [q.project.store_id, account.id])) {
+    refuse('商家暂不接受您的预约')
+  }
   if (ctx.int('coupon_id', 0) > 0 && !q.coupon) refuse('优惠券不可用，请重新选择')
   // The app submits the fee it showed; when it no longer is the server's, the client confirms the new one first.
   if (fenOf(ctx.text('travel_money', 20)) !== q.travel!.fen) refuse('路费已更新，请确认后再提交')

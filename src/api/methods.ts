@@ -19,6 +19,7 @@ import type { OrdersMethods } from './methods/orders'
 import type { StoreCouponMethods } from './methods/store-coupons'
 import type { OfferMethods } from './methods/offer'
 import type { StoreMoneyMethods } from './methods/store-money'
+import type { StaffOrdersMethods } from './methods/staff-orders'
 
 /**
  * Every typed API method: name → parameters and the answer's `data`. Each area
@@ -45,7 +46,8 @@ export interface ApiMethods
     OrdersMethods,
     StoreCouponMethods,
     OfferMethods,
-    StoreMoneyMethods {}
+    StoreMoneyMethods,
+    StaffOrdersMethods {}
 
 export type ApiParams<K extends keyof ApiMethods> = ApiMethods[K]['params']
 export type ApiData<K extends keyof ApiMethods> = ApiMethods[K]['data']

@@ -23,16 +23,26 @@ const pending = new Set<string>()
  * Asks, then sends the request; true once the server took it. A cancelled dialog, a
  * refused request, or a second tap while the first is under way gives false.
  */
-export async function confirmAndSend(kind: ConfirmedKind, id: unknown, source: string): Promise<boolean> {
+export function confirmAndSend(kind: ConfirmedKind, id: unknown, source: string): Promise<boolean> {
+  return confirmAndCall(kind, REQUEST[kind], id, source)
+}
+
+/** The methods an order action sends with the order's id alone, whichever role sends it. */
+export type OrderIdMethod = {
+  [K in keyof typeof api]: Parameters<(typeof api)[K]>[0] extends { id: number | string } | undefined ? K : never
+}[keyof typeof api]
+
+/** As `confirmAndSend`, for any role: asks `ORDER_CONFIRM[kind]`, then sends `method` with the order's id. */
+export async function confirmAndCall(kind: keyof typeof ORDER_CONFIRM, method: OrderIdMethod, id: unknown, source: string): Promise<boolean> {
   const key = `${kind}:${text(id)}`
   if (pending.has(key)) return false
   pending.add(key)
   try {
     if (!(await confirmModal({ title: '提示', content: ORDER_CONFIRM[kind] }))) return false
-    await api[REQUEST[kind]]({ id: text(id) })
+    await (api[method] as (params: { id: string }) => Promise<unknown>)({ id: text(id) })
     return true
   } catch (error) {
-    console.error(source, REQUEST[kind], error)
+    console.error(source, method, error)
     return false
   } finally {
     pending.delete(key)

@@ -148,6 +148,7 @@ export const ORDER_CONFIRM = {
   complete: '确认完成订单吗？',
   accept: '确认接受订单吗？',
   block: '确认拉黑用户吗？',
+  unblock: '确认取消拉黑吗？',
 } as const
 
 const LABELS: Record<OrderActionKey, string> = {
@@ -161,7 +162,7 @@ const LABELS: Record<OrderActionKey, string> = {
   accept: '接单',
   block: '拉黑',
 }
-const PRIMARY = new Set<OrderActionKey>(['pay', 'complete', 'review'])
+const PRIMARY = new Set<OrderActionKey>(['pay', 'complete', 'review', 'accept'])
 
 /** A flag is set when it is 1, whether it came as a number or a text. */
 export function flagSet(value: unknown): boolean {
@@ -353,3 +354,43 @@ export const ORDER_ROUTES = {
   again: '/client/project_detail/project_detail',
   myReviews: '/client/mine_comment/mine_comment',
 } as const
+
+/**
+ * The technician's and the store's order pages: their routes, the methods each reads and
+ * sends, and how the store's pages differ (sideways-scrolling tabs, the arrow after the
+ * contact, the technician in the person card, no map, "拉黑" sending the client's id).
+ */
+export const STAFF_ORDER_ROLES = {
+  technician: {
+    list: 'staff/home/home',
+    detail: 'staff/order_detail/order_detail',
+    status: 'technicianBookStatus',
+    page: 'technicianBookList',
+    record: 'technicianBookDetail',
+    accept: 'technicianBookAccept',
+    cancel: 'technicianBookCancel',
+    block: null,
+    roleNumber: 2,
+    scrollTabs: false,
+    arrow: false,
+    person: 'customer',
+    map: true,
+  },
+  store: {
+    list: 'seller/home/home',
+    detail: 'seller/order_detail/order_detail',
+    status: 'storeBookStatus',
+    page: 'storeBookList',
+    record: 'storeBookDetail',
+    accept: 'storeBookAccept',
+    cancel: 'storeBookCancel',
+    block: 'storeBlacklistAdd',
+    roleNumber: 3,
+    scrollTabs: true,
+    arrow: true,
+    person: 'technician',
+    map: false,
+  },
+} as const
+
+export type StaffOrderRole = keyof typeof STAFF_ORDER_ROLES

@@ -1,0 +1,303 @@
+/**
+ * The other side of every booking: the technician and the store read the orders made
+ * with them, and take ("接单") or refuse an order that waits for them. Every query names
+ * the owner (the order's technician, or its store), so an order of another technician or
+ * store is "订单不存在"; every action is one UPDATE that also names the status it moves
+ * from, so a second tap or a status that changed meanwhile changes nothing.
+ */
+import { ok, refuse } from '../envelope'
+import type { Db } from '../db/db'
+import type { OrderStatus } from '../db/orders'
+import { statusText } from '../fixtures/orders'
+import { mediaUrl } from '../media'
+import { ROLE_STORE, ROLE_TECHNICIAN } from '../model'
+import { closeUnpaidOrders } from './booking'
+import { PAGE_SIZE } from './helpers'
+import { distanceText } from './home'
+import { settleCancelledOrder } from './orders'
+import type { MethodContext, MethodTable } from './types'
+
+/** The tabs of the technician's and the store's order lists: id → the statuses covered (none: every order). */
+export const staffOrderTabs: { id: number; name: string; statuses: OrderStatus[] }[] = [
+  { id: 0, name: '全部', statuses: [] },
+  { id: 1, name: '待接单', statuses: ['accept'] },
+  { id: 2, name: '服务中', statuses: ['serve'] },
+  { id: 3, name: '已完成', statuses: ['done'] },
+  { id: 4, name: '已取消', statuses: ['cancel'] },
+]
+
+const CHINA_OFFSET = 8 * 3600 * 1000
+
+function shownTime(at: Date | null): string | 0 {
+  return at ? new Date(at.getTime() + CHINA_OFFSET).toISOString().slice(0, 16).replace('T', ' ') : 0
+}
+
+/** Whose orders: the column that names the owner (a fixed name, never from input) and its id. */
+interface Owner {
+  column: 'technician_id' | 'store_id'
+  id: number
+}
+
+function technicianOwner(ctx: MethodContext): Owner {
+  const id = ctx.requireAccount().technicianId
+  if (id === null) refuse('未找到技师资料')
+  return { column: 'technician_id', id }
+}
+
+function storeOwner(ctx: MethodContext): Owner {
+  const id = ctx.requireAccount().storeId
+  if (id === null) refuse('未找到店铺资料')
+  return { column: 'store_id', id }
+}
+
+interface StaffOrderRow {
+  id: number
+  status: OrderStatus
+  contact: string
+  mobile: string
+  location: string
+  address: string
+  longitude: number | null
+  latitude: number | null
+  due_time: string
+  remark: string
+  project_id: number
+  project_name: string
+  project_logo: string
+  spec_name: string
+  spec_price: string
+  spec_duration: number
+  quantity: number
+  project_money: string
+  coupon_name: string
+  coupon_money: string
+  travel_money: string
+  travel_metres: number
+  added_money: string
+  added_minutes: number
+  money: string
+  created_at: Date
+  paid_at: Date | null
+  accepted_at: Date | null
+  finished_at: Date | null
+  cancelled_at: Date | null
+  user_id: number | null
+  user_name: string | null
+  user_logo: string | null
+  user_mobile: string | null
+  technician_id: number | null
+  technician_name: string | null
+  technician_logo: string | null
+  technician_mobile: string | null
+}
+
+/** The owner's orders with what their pages show; `$1` is the owner's id. */
+function ownerOrders(owner: Owner): string {
+  return `
+  SELECT o.id, o.status, o.contact, o.mobile, o.location, o.address, o.longitude, o.latitude, o.due_time, o.remark,
+         o.project_id, p.name AS project_name, p.logo AS project_logo,
+         o.spec_name, o.spec_price::text AS spec_price, o.spec_duration, o.quantity,
+         o.amount::text AS project_money, o.discount::text AS coupon_money, o.coupon_name,
+         o.travel_money::text AS travel_money, o.travel_metres,
+         coalesce(a.money, 0)::numeric(12,2)::text AS added_money, coalesce(a.minutes, 0)::int AS added_minutes,
+         (o.pay_amount + coalesce(a.money, 0))::numeric(12,2)::text AS money,
+         o.created_at, o.paid_at, o.accepted_at, o.finished_at, o.cancelled_at,
+         o.client_account_id AS user_id, u.nickname AS user_name, u.logo AS user_logo, u.phone AS user_mobile,
+         o.technician_id, t.name AS technician_name, t.logo AS technician_logo, ta.phone AS technician_mobile
+    FROM orders o
+    JOIN projects p ON p.id = o.project_id
+    LEFT JOIN accounts u ON u.id = o.client_account_id
+    LEFT JOIN technicians t ON t.id = o.technician_id
+    LEFT JOIN accounts ta ON ta.id = t.account_id
+    LEFT JOIN LATERAL (SELECT sum(x.amount) AS money, sum(x.minutes) AS minutes FROM order_appends x
+                        WHERE x.order_id = o.id AND x.status = 'paid') a ON true
+   WHERE o.${owner.column} = $1`
+}
+
+function userName(row: StaffOrderRow): string {
+  if (row.user_name) return row.user_name
+  const phone = row.user_mobile ?? ''
+  return phone ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : ''
+}
+
+function staffRecord(row: StaffOrderRow) {
+  return {
+    id: row.id,
+    status: row.status,
+    vstatus: statusText[row.status] ?? row.status,
+    name: row.contact,
+    mobile: row.mobile,
+    address: [row.location, row.address].filter(Boolean).join(' '),
+    longitude: row.longitude ?? '',
+    latitude: row.latitude ?? '',
+    due_time: row.due_time,
+    remark: row.remark,
+    project_id: row.project_id,
+    project_name: row.project_name,
+    project_logo: mediaUrl(row.project_logo),
+    spec_name: row.spec_name,
+    spec_price: row.spec_price,
+    spec_duration: `${row.spec_duration}分钟`,
+    spec_quantity: row.quantity,
+    project_money: row.project_money,
+    coupon_name: row.coupon_name,
+    coupon_money: row.coupon_money,
+    travel_money: row.travel_money,
+    travel_distance: distanceText(row.travel_metres),
+    added_time: row.added_minutes > 0 ? `${row.added_minutes}分钟` : '',
+    added_money: row.added_money,
+    money: row.money,
+    create_time: shownTime(row.created_at),
+    pay_time: shownTime(row.paid_at),
+    check_time: shownTime(row.accepted_at),
+    com_time: shownTime(row.finished_at),
+    close_time: shownTime(row.cancelled_at),
+    user_id: row.user_id ?? 0,
+    user_name: userName(row),
+    user_logo: mediaUrl(row.user_logo ?? ''),
+    // The account's own number only while the order waits to be taken; the booking's contact number shows always.
+    user_mobile: row.status === 'accept' ? (row.user_mobile ?? '') : '',
+    technician_id: row.technician_id ?? 0,
+    technician_name: row.technician_name ?? '',
+    technician_logo: mediaUrl(row.technician_logo ?? ''),
+    technician_mobile: row.technician_mobile ?? '',
+  }
+}
+
+function listRow(row: StaffOrderRow) {
+  const r = staffRecord(row)
+  return {
+    id: r.id,
+    status: r.status,
+    vstatus: r.vstatus,
+    user_id: r.user_id,
+    user_logo: r.user_logo,
+    name: r.name,
+    project_logo: r.project_logo,
+    project_name: r.project_name,
+    spec_name: r.spec_name,
+    spec_price: r.spec_price,
+    money: r.money,
+    due_time: r.due_time,
+  }
+}
+
+async function bookList(ctx: MethodContext, owner: Owner) {
+  await closeUnpaidOrders(ctx.db, ctx.now())
+  const tab = staffOrderTabs.find((t) => t.id === ctx.int('status', 0)) ?? staffOrderTabs[0]
+  const rows = await ctx.db.query<StaffOrderRow>(
+    `${ownerOrders(owner)} AND (cardinality($2::text[]) = 0 OR o.status = ANY($2::text[]))
+      ORDER BY o.created_at DESC, o.id DESC LIMIT ${PAGE_SIZE} OFFSET $3`,
+    [owner.id, tab.statuses, (ctx.page() - 1) * PAGE_SIZE],
+  )
+  return rows.map(listRow)
+}
+
+async function bookDetail(ctx: MethodContext, owner: Owner) {
+  await closeUnpaidOrders(ctx.db, ctx.now())
+  const row = await ctx.db.one<StaffOrderRow>(`${ownerOrders(owner)} AND o.id = $2`, [owner.id, ctx.int('id', 0)])
+  if (!row) refuse('订单不存在')
+  return staffRecord(row)
+}
+
+/** Whether the owner has order `id` at all: tells "not yours" from "no longer waiting". */
+async function owns(db: Db, owner: Owner, id: number): Promise<boolean> {
+  return !!(await db.one(`SELECT id FROM orders WHERE id = $1 AND ${owner.column} = $2`, [id, owner.id]))
+}
+
+async function bookAccept(ctx: MethodContext, owner: Owner) {
+  const id = ctx.int('id', 0)
+  const at = new Date(ctx.now())
+  const taken = await ctx.db.one(
+    `UPDATE orders SET status = 'serve', accepted_at = $3, updated_at = $3
+      WHERE id = $1 AND ${owner.column} = $2 AND status = 'accept' RETURNING id`,
+    [id, owner.id, at],
+  )
+  if (!taken) refuse((await owns(ctx.db, owner, id)) ? '订单当前不可接单' : '订单不存在')
+  return ok(null, '接单成功')
+}
+
+/** Refusing an order that waits: it is cancelled and what it took (coupon, money) goes back to the client. */
+async function bookCancel(ctx: MethodContext, owner: Owner) {
+  const id = ctx.int('id', 0)
+  const at = new Date(ctx.now())
+  const cancelled = await ctx.db.transaction(async (tx) => {
+    const order = await tx.one<{ id: number; client_account_id: number | null; pay_amount: string; payway: string; paid_at: Date | null }>(
+      `UPDATE orders SET status = 'cancel', cancelled_at = $3, updated_at = $3
+        WHERE id = $1 AND ${owner.column} = $2 AND status = 'accept'
+        RETURNING id, client_account_id, pay_amount::text AS pay_amount, payway, paid_at`,
+      [id, owner.id, at],
+    )
+    if (order) await settleCancelledOrder(tx, order, at)
+    return order
+  })
+  if (!cancelled) refuse((await owns(ctx.db, owner, id)) ? '订单当前不可取消' : '订单不存在')
+  return ok(null, '订单已取消')
+}
+
+function orderMethods(role: typeof ROLE_TECHNICIAN | typeof ROLE_STORE, owner: (ctx: MethodContext) => Owner): MethodTable {
+  const spec = { signIn: true, role } as const
+  return {
+    Status: { ...spec, handler: () => ok(staffOrderTabs.map(({ id, name }) => ({ id, name }))) },
+    List: { ...spec, handler: async (ctx) => ok(await bookList(ctx, owner(ctx))) },
+    Detail: { ...spec, handler: async (ctx) => ok(await bookDetail(ctx, owner(ctx))) },
+    Accept: { ...spec, handler: (ctx) => bookAccept(ctx, owner(ctx)) },
+    Cancel: { ...spec, handler: (ctx) => bookCancel(ctx, owner(ctx)) },
+  }
+}
+
+function prefixed(prefix: string, table: MethodTable): MethodTable {
+  return Object.fromEntries(Object.entries(table).map(([name, spec]) => [`${prefix}${name}`, spec]))
+}
+
+/**
+ * Blacklists the client of one of the store's orders (`id` is the client's account). Only
+ * a client the store has served can be named, so the method tells nothing about other
+ * accounts; blacklisting a client twice keeps one entry.
+ */
+async function storeBlacklistAdd(ctx: MethodContext) {
+  const owner = storeOwner(ctx)
+  const row = await ctx.db.one(
+    `INSERT INTO store_blacklist (store_id, account_id, created_at)
+     SELECT $1, $2, $3 WHERE EXISTS (SELECT 1 FROM orders WHERE store_id = $1 AND client_account_id = $2)
+     ON CONFLICT (store_id, account_id) DO UPDATE SET created_at = store_blacklist.created_at
+     RETURNING account_id`,
+    [owner.id, ctx.int('id', 0), new Date(ctx.now())],
+  )
+  if (!row) refuse('用户不存在')
+  return ok(null, '已拉黑')
+}
+
+/** The store's blacklist, newest first, searched by the client's name or phone (`key` as typed; LIKE's own signs match themselves). */
+async function storeBlacklistList(ctx: MethodContext) {
+  const owner = storeOwner(ctx)
+  const key = ctx.text('key', 50).replace(/[\\%_]/g, (c) => `\\${c}`)
+  const rows = await ctx.db.query<{ id: number; nickname: string; phone: string; logo: string; created_at: Date }>(
+    `SELECT a.id, a.nickname, a.phone, a.logo, b.created_at FROM store_blacklist b JOIN accounts a ON a.id = b.account_id
+      WHERE b.store_id = $1 AND ($2 = '' OR a.nickname ILIKE '%' || $2 || '%' OR a.phone LIKE '%' || $2 || '%')
+      ORDER BY b.created_at DESC, a.id DESC LIMIT ${PAGE_SIZE} OFFSET $3`,
+    [owner.id, key, (ctx.page() - 1) * PAGE_SIZE],
+  )
+  return rows.map((r) => ({
+    id: r.id,
+    user_logo: mediaUrl(r.logo),
+    user_name: r.nickname || `${r.phone.slice(0, 3)}****${r.phone.slice(-4)}`,
+    user_mobile: r.phone,
+    content: `拉黑时间：${shownTime(r.created_at)}`,
+  }))
+}
+
+async function storeBlacklistDel(ctx: MethodContext) {
+  const owner = storeOwner(ctx)
+  const row = await ctx.db.one('DELETE FROM store_blacklist WHERE store_id = $1 AND account_id = $2 RETURNING account_id', [owner.id, ctx.int('id', 0)])
+  if (!row) refuse('该用户不在黑名单中')
+  return ok(null, '已取消拉黑')
+}
+
+export const methods: MethodTable = {
+  ...prefixed('technicianBook', orderMethods(ROLE_TECHNICIAN, technicianOwner)),
+  ...prefixed('storeBook', orderMethods(ROLE_STORE, storeOwner)),
+  storeBlacklistAdd: { signIn: true, role: ROLE_STORE, handler: storeBlacklistAdd },
+  storeBlacklistList: { signIn: true, role: ROLE_STORE, handler: async (ctx) => ok(await storeBlacklistList(ctx)) },
+  storeBlacklistDel: { signIn: true, role: ROLE_STORE, handler: storeBlacklistDel },
+}
