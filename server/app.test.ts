@@ -20,7 +20,7 @@ describe('the envelope', () => {
 
   it('answers a listed method that has no handler yet with "该功能暂未开放"', async () => {
     const app = await buildServer()
-    expect(await call(app, 'storeBlacklistAdd', {})).toEqual({ code: 0, msg: '该功能暂未开放', data: null })
+    expect(await call(app, 'storeMediaDel', {})).toEqual({ code: 0, msg: '该功能暂未开放', data: null })
   })
 
   it.each([
