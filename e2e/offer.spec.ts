@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, test, waitForPage, type Standin } from './harness'
+import { expect, openMineTab, test, waitForPage, type Standin } from './harness'
 
 const TIME = 'staff/time/time'
 const STORE_TIME = 'seller/time/time'
@@ -20,7 +20,7 @@ async function startAs(page: Page, standin: Standin, role: 'staff' | 'seller' | 
 /** The store's schedule of 李静, from its technician list's card. */
 async function openStoreSchedule(page: Page, standin: Standin): Promise<Locator> {
   await startAs(page, standin, 'seller', '13800000003')
-  const mine = await waitForPage(page, 'seller/mine/mine')
+  const mine = await openMineTab(page, 'seller')
   await mine.locator('.floor__cell', { hasText: '技师管理' }).click()
   const staff = await waitForPage(page, 'seller/staff/staff')
   await staff.locator('.staff__card', { hasText: '李静' }).first().getByText('时间设置').click()
@@ -47,7 +47,7 @@ const tile = (screen: Locator, at: string) => screen.locator('.schedule__tile', 
 
 test('a slot the technician marks busy shows busy to its store and is not offered to clients with that technician', async ({ page, standin }) => {
   await startAs(page, standin, 'staff')
-  const mine = await waitForPage(page, 'staff/mine/mine')
+  const mine = await openMineTab(page, 'staff')
   await mine.getByText('服务时间').click()
   const time = await waitForPage(page, TIME)
   // Tomorrow: today's slots may all be over.

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, expectToast, readPageErrors, test, waitForPage, type Standin } from './harness'
+import { expect, expectToast, openMineTab, readPageErrors, test, waitForPage, type Standin } from './harness'
 
 const MINE = 'seller/mine/mine'
 const LIST = 'seller/coupon/coupon'
@@ -20,7 +20,7 @@ async function signedIn(page: Page, standin: Standin, role: 'seller' | 'client',
   const ssid = (await page.evaluate(() => localStorage.getItem('ssid')))!
   await standin.signIn(role, { ssid, account })
   await page.reload()
-  return waitForPage(page, route)
+  return route === MINE ? openMineTab(page, 'seller') : waitForPage(page, route)
 }
 
 async function openCoupons(page: Page, standin: Standin): Promise<Locator> {
@@ -126,7 +126,7 @@ test('the store issues a coupon and puts it online; a client takes it on the sto
 
   // The store sees it taken once.
   await page.reload()
-  const again = await waitForPage(page, MINE)
+  const again = await openMineTab(page, 'seller')
   await again.locator('.floor__cell', { hasText: '优惠券' }).click()
   const reloaded = await waitForPage(page, LIST)
   await expect(reloaded.locator('[data-role="coupon"]', { hasText: name }).locator('[data-role="gets"]')).toHaveText('领取数：1')

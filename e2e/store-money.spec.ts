@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { answerDialog, expect, readPageErrors, test, waitForPage, type Standin } from './harness'
+import { answerDialog, expect, openMineTab, readPageErrors, test, waitForPage, type Standin } from './harness'
 
 const FINANCE = 'seller/finance/finance'
 const WITHDRAW = 'seller/withdraw/withdraw'
@@ -9,7 +9,7 @@ async function signIn(page: Page, standin: Standin, role: 'client' | 'seller', a
   const ssid = (await page.evaluate(() => localStorage.getItem('ssid')))!
   await standin.signIn(role, { ssid, account })
   await page.reload()
-  return waitForPage(page, home)
+  return home === 'seller/mine/mine' ? openMineTab(page, 'seller') : waitForPage(page, home)
 }
 
 interface Halvo {

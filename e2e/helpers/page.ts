@@ -51,3 +51,13 @@ export async function answerDialog(page: Page, answer: 'confirm' | 'cancel'): Pr
   await dialog.locator(answer === 'confirm' ? '.van-dialog__confirm' : '.van-dialog__cancel').click()
   return message
 }
+
+/**
+ * The "我的" tab of the technician or the store after a start in that role, which lands
+ * on the role's order tab.
+ */
+export async function openMineTab(page: Page, role: 'staff' | 'seller'): Promise<Locator> {
+  await waitForPage(page, `${role}/home/home`)
+  await page.locator('.halvo-tabbar [role="tab"]', { hasText: '我的' }).click()
+  return waitForPage(page, `${role}/mine/mine`)
+}
