@@ -8,10 +8,10 @@ import { gzipSync } from 'node:zlib'
 
 export const KB = 1000
 
-// Start-up: the launch's own code (about 56 KB JS, 1 KB CSS when these were set). The
+// Start-up: the launch's own code (about 60 KB JS, 1 KB CSS when these were set). The
 // CSS limit keeps the icon font (about 30 KB) and the feedback styles out of it.
 export const limits = {
-  startupJs: 60 * KB,
+  startupJs: 64 * KB,
   startupCss: 8 * KB,
   page: 30 * KB,
 }

@@ -47,7 +47,8 @@ describe('the technician\'s orders', () => {
     expect(tabs.map((t) => t.name)).toEqual(['全部', '待接单', '服务中', '已完成', '已取消'])
     const id = await orderIn('accept')
     const rows = (await call<Record<string, unknown>[]>(app, 'technicianBookList', { status: 1, page: 1 }, staff)).data
-    expect(rows[0]).toMatchObject({ id, status: 'accept', vstatus: '待接单', name: '王女士', money: '168.00' })
+    // Found by id: the seeded orders' times follow the clock of the database's seeding.
+    expect(rows.find((row) => row.id === id)).toMatchObject({ id, status: 'accept', vstatus: '待接单', name: '王女士', money: '168.00' })
     expect(rows.every((r) => r.status === 'accept')).toBe(true)
     const record = (await call<Record<string, unknown>>(app, 'technicianBookDetail', { id }, staff)).data
     expect(record).toMatchObject({ id, address: '湖滨银泰 3号楼', latitude: 30.25, longitude: 120.16, user_mobile: CLIENT, mobile: CLIENT, check_time: 0 })
