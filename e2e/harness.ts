@@ -6,7 +6,7 @@ import { startStandin, type Standin } from './helpers/standin'
 
 export { expect } from '@playwright/test'
 export { readConsoleErrors, readPageErrors } from './helpers/console'
-export { answerDialog, expectToast, openMineTab, pageByRoute, toasts, waitForPage } from './helpers/page'
+export { answerDialog, expectToast, openMineTab, pageByRoute, sheetItem, toasts, waitForPage } from './helpers/page'
 export { demoPosition } from './helpers/phone'
 export { signInThroughSheet } from './helpers/sign-in'
 export type { SignInOptions, Standin, StandinRole } from './helpers/standin'

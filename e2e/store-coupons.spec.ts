@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, expectToast, openMineTab, readPageErrors, test, waitForPage, type Standin } from './harness'
+import { expect, expectToast, openMineTab, readPageErrors, sheetItem, test, waitForPage, type Standin } from './harness'
 
 const MINE = 'seller/mine/mine'
 const LIST = 'seller/coupon/coupon'
@@ -30,7 +30,7 @@ async function openCoupons(page: Page, standin: Standin): Promise<Locator> {
 }
 
 async function choose(page: Page, entry: string): Promise<void> {
-  await page.locator('.van-action-sheet').filter({ visible: true }).locator('.van-action-sheet__item', { hasText: entry }).click()
+  await sheetItem(page, entry).click()
 }
 
 function appNavigate(page: Page, url: string): Promise<void> {

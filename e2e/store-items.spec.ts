@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { answerDialog, expect, expectToast, readPageErrors, test, waitForPage, type Standin } from './harness'
+import { answerDialog, expect, expectToast, readPageErrors, sheetItem, test, waitForPage, type Standin } from './harness'
 
 const MINE = 'seller/mine/mine'
 const LIST = 'seller/project/project'
@@ -27,7 +27,7 @@ async function openItems(page: Page, mine: Locator): Promise<Locator> {
 
 /** Picks the entry of the action sheet on screen. */
 async function choose(page: Page, entry: string): Promise<void> {
-  await page.locator('.van-action-sheet').filter({ visible: true }).locator('.van-action-sheet__item', { hasText: entry }).click()
+  await sheetItem(page, entry).click()
 }
 
 test('the store adds an item from a template, edits its price and puts it online; a client sees it in the project list', async ({ page, browser, standin }) => {

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
-import { answerDialog, expect, readConsoleErrors, readPageErrors, test, waitForPage, type Standin } from './harness'
+import { answerDialog, expect, readConsoleErrors, readPageErrors, sheetItem, test, waitForPage, type Standin } from './harness'
 
 const MINE = 'seller/mine/mine'
 const STAFF = 'seller/staff/staff'
@@ -62,13 +62,13 @@ test('the store searches and filters its technicians, takes one offline and back
 
   // "下线": the row leaves the online list.
   await card.getByRole('button', { name: '管理操作' }).click()
-  await page.locator('.van-action-sheet__item', { hasText: '下线' }).click()
+  await sheetItem(page, '下线').click()
   await expect(staff.locator('.empty-state')).toBeVisible()
   await staff.locator('.van-dropdown-menu__item', { hasText: '技师状态' }).click()
   await page.locator('.van-dropdown-item__option', { hasText: '全部状态' }).filter({ visible: true }).click()
   await expect(card.locator('.staff__status')).toHaveText('已下线')
   await card.getByRole('button', { name: '管理操作' }).click()
-  await page.locator('.van-action-sheet__item', { hasText: '上线' }).click()
+  await sheetItem(page, '上线').click()
   await expect(card.locator('.staff__status')).toHaveText('已上线')
 
   // A row under review has no actions; "删除" asks first, and a cancel keeps the row.
@@ -77,11 +77,11 @@ test('the store searches and filters its technicians, takes one offline and back
   await expect(staff.getByRole('button', { name: '管理操作' })).toHaveCount(0)
   await staff.getByPlaceholder('输入昵称搜索技师').fill('杨柳')
   await card.getByRole('button', { name: '管理操作' }).click()
-  await page.locator('.van-action-sheet__item', { hasText: '删除' }).click()
+  await sheetItem(page, '删除').click()
   expect(await answerDialog(page, 'cancel')).toContain('确认删除技师吗？')
   await expect(names(staff)).toHaveText(['杨柳'])
   await card.getByRole('button', { name: '管理操作' }).click()
-  await page.locator('.van-action-sheet__item', { hasText: '删除' }).click()
+  await sheetItem(page, '删除').click()
   await answerDialog(page, 'confirm')
   await expect(staff.locator('.empty-state')).toBeVisible()
   expect(readPageErrors(page)).toEqual([])

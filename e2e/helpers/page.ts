@@ -61,3 +61,11 @@ export async function openMineTab(page: Page, role: 'staff' | 'seller'): Promise
   await page.locator('.halvo-tabbar [role="tab"]', { hasText: '我的' }).click()
   return waitForPage(page, `${role}/mine/mine`)
 }
+
+/**
+ * An item of the action sheet on screen. A sheet chosen from a moment ago may still be
+ * fading out beside a newly opened one; it is marked closing and left out.
+ */
+export function sheetItem(page: Page, text: string): Locator {
+  return page.locator('.halvo-overlay-host:not(.halvo-overlay-host--closing) .van-action-sheet__item', { hasText: text })
+}

@@ -21,6 +21,9 @@ export function mountOverlay<T>(
       if (done) return
       done = true
       show.value = false
+      // While it fades out it takes no taps and is not the overlay on screen.
+      host.inert = true
+      host.classList.add('halvo-overlay-host--closing')
       removeBack()
       resolve(value)
       setTimeout(() => {
