@@ -1,0 +1,11 @@
+-- Which of its store's service items a technician offers: only the technicians who offer
+-- an item are the client's choice for it. A pair without a row is not offered; the first
+-- flip of a pair stores it offered.
+CREATE TABLE technician_projects (
+  technician_id integer NOT NULL REFERENCES technicians (id) ON DELETE CASCADE,
+  project_id integer NOT NULL REFERENCES projects (id) ON DELETE CASCADE,
+  offered boolean NOT NULL,
+  PRIMARY KEY (technician_id, project_id)
+);
+-- The client's side reads by item.
+CREATE INDEX technician_projects_offered ON technician_projects (project_id, technician_id) WHERE offered;
