@@ -59,7 +59,8 @@ test('an item the technician turns off leaves it out of the client\'s choice and
   await expect(own.locator('.nav-bar__title')).toHaveText('项目配置')
   const toggle = await itemSwitch(own)
   await expect(toggle).toHaveAttribute('aria-checked', 'true')
-  await toggle.click()
+  // A double tap is one flip: the server is told to flip, not which way.
+  await toggle.dblclick()
   await expect(await itemSwitch(own)).toHaveAttribute('aria-checked', 'false')
 
   // The client's choice at that slot no longer lists 李静.
