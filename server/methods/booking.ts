@@ -133,7 +133,7 @@ async function projectOf(ctx: MethodContext, id: number): Promise<ProjectRow> {
  * `project` (a parameter), as the technician or its store set it on the offer pages.
  */
 export function offersProject(technician: string, project: string): string {
-  return `EXISTS (SELECT 1 FROM technician_projects tp WHERE tp.technician_id = ${technician} AND tp.project_id = ${project} AND tp.offered)`
+  return `NOT EXISTS (SELECT 1 FROM technician_projects tp WHERE tp.technician_id = ${technician} AND tp.project_id = ${project} AND NOT tp.offered)`
 }
 
 /** The slots of `day` that each of the store's working technicians who offer the item cannot take. */

@@ -36,6 +36,16 @@ async function allRows(app: FastifyInstance, method: string, ssid: string, tid: 
   return found
 }
 
+/** Sets whether every technician of the item's store (but `except`) offers it. */
+async function setOffered(app: FastifyInstance, project: number, offered: boolean, except = 0): Promise<void> {
+  await app.db.query(
+    `INSERT INTO technician_projects (technician_id, project_id, offered)
+     SELECT t.id, p.id, $2 FROM projects p JOIN technicians t ON t.store_id = p.store_id WHERE p.id = $1 AND t.id <> $3
+     ON CONFLICT (technician_id, project_id) DO UPDATE SET offered = EXCLUDED.offered`,
+    [project, offered, except],
+  )
+}
+
 const stored = (app: FastifyInstance) => rows(app, 'SELECT * FROM technician_projects ORDER BY technician_id, project_id')
 
 describe('the items a technician offers', () => {
@@ -60,15 +70,15 @@ describe('the items a technician offers', () => {
     expect((await allRows(app, list, ssid, OWN_TECHNICIAN)).find((o) => o.id === item)?.selected).toBe(true)
   })
 
-  it('the first flip of a pair without a row stores it offered; two flips at once end where they started', async () => {
+  it('a pair without a row is offered, its first flip stores it not offered; two flips at once end where they started', async () => {
     const { app, ssid } = await session('staff')
     const [item] = await rows<{ id: number }>(app, 'SELECT p.id FROM projects p WHERE p.store_id = (SELECT store_id FROM technicians WHERE id = $1) ORDER BY p.id LIMIT 1', [OWN_TECHNICIAN])
     await app.db.query('DELETE FROM technician_projects WHERE technician_id = $1 AND project_id = $2', [OWN_TECHNICIAN, item.id])
-    expect((await allRows(app, 'technicianProjectList', ssid, '')).find((o) => o.id === item.id)?.selected).toBe(false)
+    expect((await allRows(app, 'technicianProjectList', ssid, '')).find((o) => o.id === item.id)?.selected).toBe(true)
     const flip = () => call<{ selected: boolean }>(app, 'technicianProjectChange', { id: item.id, type: 'technician', value: '' }, ssid)
-    expect((await flip()).data.selected).toBe(true)
+    expect((await flip()).data.selected).toBe(false)
     await Promise.all([flip(), flip()])
-    expect(await rows(app, 'SELECT offered FROM technician_projects WHERE technician_id = $1 AND project_id = $2', [OWN_TECHNICIAN, item.id])).toEqual([{ offered: true }])
+    expect(await rows(app, 'SELECT offered FROM technician_projects WHERE technician_id = $1 AND project_id = $2', [OWN_TECHNICIAN, item.id])).toEqual([{ offered: false }])
   })
 
   it('the technician\'s own page without an id is the signed-in technician\'s', async () => {
@@ -163,9 +173,9 @@ describe('the client reads what the technicians offer', () => {
     expect(await technicianItems()).not.toContain(project)
     expect((await shortcut())?.technician_id).not.toBe(OWN_TECHNICIAN)
     // Nobody of the store offers it: the card books nobody.
-    await app.db.query('UPDATE technician_projects SET offered = false WHERE project_id = $1', [project])
+    await setOffered(app, project, false)
     expect(await shortcut()).toMatchObject({ isbook: 0 })
-    await app.db.query('UPDATE technician_projects SET offered = true WHERE project_id = $1 AND technician_id <> $2', [project, OWN_TECHNICIAN])
+    await setOffered(app, project, true, OWN_TECHNICIAN)
 
     expect((await flip()).code).toBe(200)
     expect(await offered()).toContain(OWN_TECHNICIAN)
@@ -178,7 +188,7 @@ describe('the client reads what the technicians offer', () => {
     const days = (await call<Day[]>(app, 'userGetConfig', { id: project.id, opt: 'day' }, ssid)).data
     const slots = async () => (await call<{ isbusy: number }[]>(app, 'userGetConfig', { id: project.id, opt: 'time', date: days[1].value }, ssid)).data
     expect((await slots()).some((s) => s.isbusy === 0)).toBe(true)
-    await app.db.query('UPDATE technician_projects SET offered = false WHERE project_id = $1', [project.id])
+    await setOffered(app, project.id, false)
     expect((await slots()).every((s) => s.isbusy === 1)).toBe(true)
     expect((await call<{ technician_list: unknown[] }>(app, 'userProjectDetail', { id: project.id }, ssid)).data.technician_list).toEqual([])
   })

@@ -31,7 +31,7 @@ export function offerList(owner: Owner): MethodSpec['handler'] {
     const rows = await ctx.db.query<OfferRow>(
       `SELECT p.id, p.logo, p.name, p.sales,
               coalesce(p.price, (SELECT min(ps.price) FROM project_specs ps WHERE ps.project_id = p.id))::text AS price,
-              coalesce(tp.offered, false) AS selected
+              coalesce(tp.offered, true) AS selected
          FROM technicians t
          JOIN projects p ON p.store_id = t.store_id AND p.deleted_at IS NULL
          LEFT JOIN technician_projects tp ON tp.technician_id = t.id AND tp.project_id = p.id
@@ -71,7 +71,7 @@ export function offerChange(owner: Owner): MethodSpec['handler'] {
     const technician = await owner(technicianFromValue(ctx))
     const row = await ctx.db.one<{ project_id: number; offered: boolean }>(
       `INSERT INTO technician_projects (technician_id, project_id, offered)
-       SELECT t.id, p.id, true
+       SELECT t.id, p.id, false
          FROM technicians t JOIN projects p ON p.store_id = t.store_id AND p.deleted_at IS NULL
         WHERE t.id = $1 AND p.id = $2
        ON CONFLICT (technician_id, project_id) DO UPDATE SET offered = NOT technician_projects.offered
