@@ -1,25 +1,13 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, openMineTab, test, waitForPage, type Standin } from './harness'
+import { restartAs } from './helpers/sign-in'
 
 const TIME = 'staff/time/time'
 const STORE_TIME = 'seller/time/time'
 
-/** Signs the app's session in as `role` and starts the app again on that role's home. */
-async function startAs(page: Page, standin: Standin, role: 'staff' | 'seller' | 'client', account?: string): Promise<string> {
-  let ssid = await page.evaluate(() => localStorage.getItem('ssid')).catch(() => null)
-  if (!ssid) {
-    await page.goto('/')
-    await waitForPage(page, 'client/home/home')
-    ssid = (await page.evaluate(() => localStorage.getItem('ssid')))!
-  }
-  await standin.signIn(role, account ? { ssid, account } : { ssid })
-  await page.reload()
-  return ssid
-}
-
 /** The store's schedule of 李静, from its technician list's card. */
 async function openStoreSchedule(page: Page, standin: Standin): Promise<Locator> {
-  await startAs(page, standin, 'seller', '13800000003')
+  await restartAs(page, standin, 'seller', '13800000003')
   const mine = await openMineTab(page, 'seller')
   await mine.locator('.floor__cell', { hasText: '技师管理' }).click()
   const staff = await waitForPage(page, 'seller/staff/staff')
@@ -31,7 +19,7 @@ async function openStoreSchedule(page: Page, standin: Standin): Promise<Locator>
 
 /** The technicians the client's choice lists for tomorrow's slot `at` of "全身精油推拿". */
 async function offeredAt(page: Page, standin: Standin, at: string): Promise<Locator> {
-  await startAs(page, standin, 'client')
+  await restartAs(page, standin, 'client')
   const home = await waitForPage(page, 'client/home/home')
   await home.locator('.project-card', { hasText: '全身精油推拿' }).first().click()
   const detail = await waitForPage(page, 'client/project_detail/project_detail')
@@ -46,7 +34,7 @@ async function offeredAt(page: Page, standin: Standin, at: string): Promise<Loca
 const tile = (screen: Locator, at: string) => screen.locator('.schedule__tile', { hasText: at })
 
 test('a slot the technician marks busy shows busy to its store and is not offered to clients with that technician', async ({ page, standin }) => {
-  await startAs(page, standin, 'staff')
+  await restartAs(page, standin, 'staff')
   const mine = await openMineTab(page, 'staff')
   await mine.getByText('服务时间').click()
   const time = await waitForPage(page, TIME)

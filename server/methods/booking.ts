@@ -128,9 +128,22 @@ async function projectOf(ctx: MethodContext, id: number): Promise<ProjectRow> {
   return project
 }
 
-/** The slots of `day` that each of the store's working technicians cannot take. */
-async function takenSlots(db: Db, storeId: number, day: string): Promise<{ ids: number[]; taken: Map<number, Set<string>> }> {
-  const technicians = await db.query<{ id: number }>('SELECT id FROM technicians WHERE store_id = $1 AND status = 1 AND listing_status = 1 ORDER BY id', [storeId])
+/**
+ * Over a technicians row `technician` (its id column): the technician offers the item
+ * `project` (a parameter), as the technician or its store set it on the offer pages.
+ */
+export function offersProject(technician: string, project: string): string {
+  return `NOT EXISTS (SELECT 1 FROM technician_projects tp WHERE tp.technician_id = ${technician} AND tp.project_id = ${project} AND NOT tp.offered)`
+}
+
+/** The slots of `day` that each of the store's working technicians who offer the item cannot take. */
+async function takenSlots(db: Db, storeId: number, projectId: number, day: string): Promise<{ ids: number[]; taken: Map<number, Set<string>> }> {
+  const technicians = await db.query<{ id: number }>(
+    `SELECT id FROM technicians WHERE store_id = $1 AND status = 1 AND listing_status = 1
+        AND ${offersProject('id', '$2')}
+      ORDER BY id`,
+    [storeId, projectId],
+  )
   const ids = technicians.map((t) => t.id)
   const rows = await db.query<{ technician_id: number; slot: string }>(
     `SELECT technician_id, slot FROM technician_busy_slots WHERE technician_id = ANY($1::int[]) AND day = $2::date
@@ -170,7 +183,7 @@ async function userGetConfig(ctx: MethodContext) {
   const day = gridDay(ctx.text('date', 20), now)
   if (!day) refuse('请选择日期')
   await closeUnpaidOrders(ctx.db, now)
-  const { ids, taken } = await takenSlots(ctx.db, project.store_id, day)
+  const { ids, taken } = await takenSlots(ctx.db, project.store_id, project.id, day)
   if (opt === 'time') {
     return GRID_SLOTS.map((slot) => {
       const free = !slotTooSoon(day, slot, now) && ids.some((id) => !taken.get(id)?.has(slot))
@@ -254,7 +267,11 @@ async function quote(ctx: MethodContext, keys: { pid: string; tid: string; sid: 
     [ctx.int(keys.sid, 0), project.id],
   )
   if (!spec) refuse('请选择规格')
-  const technician = await ctx.db.one<TechnicianRow>(`${TECHNICIAN_SELECT} WHERE id = $1 AND listing_status = 1`, [ctx.int(keys.tid, 0)])
+  const technician = await ctx.db.one<TechnicianRow>(
+    `${TECHNICIAN_SELECT} WHERE id = $1 AND listing_status = 1
+        AND ${offersProject('id', '$2')}`,
+    [ctx.int(keys.tid, 0), project.id],
+  )
   if (!technician || technician.store_id !== project.store_id) refuse('请选择服务人员')
   const quantity = ctx.int(keys.quantity, 0)
   if (quantity < Math.max(1, project.moq) || quantity > 99) refuse(project.moq > 1 ? `该项目${project.moq}次起订` : '购买数量有误')
@@ -345,7 +362,7 @@ async function userBookSubmit(ctx: MethodContext) {
   if (ctx.int('coupon_id', 0) > 0 && !q.coupon) refuse('优惠券不可用，请重新选择')
   // The app submits the fee it showed; when it no longer is the server's, the client confirms the new one first.
   if (fenOf(ctx.text('travel_money', 20)) !== q.travel!.fen) refuse('路费已更新，请确认后再提交')
-  const { taken } = await takenSlots(ctx.db, q.project.store_id, due.day)
+  const { taken } = await takenSlots(ctx.db, q.project.store_id, q.project.id, due.day)
   if (q.technician.status !== 1 || taken.get(q.technician.id)?.has(due.slot)) refuse('该时段已被预约，请重新选择')
   const sex = ctx.int('sex', 1) === 2 ? 2 : 1
   const dueTime = `${due.day} ${due.slot}`

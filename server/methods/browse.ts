@@ -78,6 +78,15 @@ interface StoreRecord {
   qualifications: string[]
 }
 
+/** The pairs "item:technician" of the items whose technician has turned them off. */
+async function declinedBy(ctx: MethodContext, projects: ProjectCardRow[]): Promise<Set<string>> {
+  const rows = await ctx.db.query<{ project_id: number; technician_id: number }>(
+    'SELECT project_id, technician_id FROM technician_projects WHERE project_id = ANY($1::int[]) AND NOT offered',
+    [projects.map((p) => p.id)],
+  )
+  return new Set(rows.map((row) => `${row.project_id}:${row.technician_id}`))
+}
+
 /** The work status of a technician who takes orders. */
 const TAKING_ORDERS = 1
 
@@ -89,7 +98,7 @@ const TAKING_ORDERS = 1
  */
 async function bookableCards(ctx: MethodContext, projects: ProjectCardRow[]) {
   const storeIds = [...new Set(projects.map((p) => p.store_id))]
-  const [coupons, technicians, specs] = await Promise.all([
+  const [coupons, technicians, specs, declined] = await Promise.all([
     couponNames(ctx, storeIds),
     ctx.db.query<TechnicianCardRow>(`${TECHNICIAN_CARD_SELECT} WHERE t.store_id = ANY($1::int[]) AND t.status = $2 AND ${OFFERED_TECHNICIAN} ORDER BY t.earliest_in, t.id`, [
       storeIds,
@@ -99,12 +108,13 @@ async function bookableCards(ctx: MethodContext, projects: ProjectCardRow[]) {
       'SELECT DISTINCT ON (project_id) project_id, id FROM project_specs WHERE project_id = ANY($1::int[]) ORDER BY project_id, sort, id',
       [projects.map((p) => p.id)],
     ),
+    declinedBy(ctx, projects),
   ])
   const firstSpec = new Map(specs.map((spec) => [spec.project_id, spec.id]))
   const now = ctx.now()
   return projects.map((p) => {
     const card = { ...projectCard(p, now), coupon_list: coupons.get(p.store_id) ?? [] }
-    const technician = technicians.find((t) => t.store_id === p.store_id)
+    const technician = technicians.find((t) => t.store_id === p.store_id && !declined.has(`${p.id}:${t.id}`))
     const spec = firstSpec.get(p.id)
     if (!technician || spec === undefined) return { ...card, isbook: 0 }
     return {

@@ -7,6 +7,7 @@ import { chatName } from '../fixtures/chats'
 import { reviewStates } from '../fixtures/details'
 import { mediaUrl } from '../media'
 import { distanceMetres } from '../routes/amap'
+import { offersProject } from './booking'
 import { PAGE_SIZE } from './helpers'
 import { clientLocation, distanceText, earliestText, OFFERED_TECHNICIAN } from './home'
 import type { MethodContext, MethodTable } from './types'
@@ -88,7 +89,12 @@ async function projectDetail(ctx: MethodContext) {
   if (!project) refuse('服务项目不存在')
   const [specs, technicians] = await Promise.all([
     ctx.db.query<SpecRow>(`SELECT id, name, price::text AS price, duration FROM project_specs WHERE project_id = $1 ORDER BY sort, id`, [id]),
-    ctx.db.query<{ logo: string }>(`SELECT logo FROM technicians t WHERE t.store_id = $1 AND t.status = 1 AND ${OFFERED_TECHNICIAN} ORDER BY t.id LIMIT ${AVATARS}`, [project.store_id]),
+    ctx.db.query<{ logo: string }>(
+      `SELECT logo FROM technicians t WHERE t.store_id = $1 AND t.status = 1 AND ${OFFERED_TECHNICIAN}
+          AND ${offersProject('t.id', '$2')}
+        ORDER BY t.id LIMIT ${AVATARS}`,
+      [project.store_id, project.id],
+    ),
   ])
   const price = project.price ?? '0.00'
   return {
@@ -171,8 +177,10 @@ async function staffDetail(ctx: MethodContext) {
           `SELECT p.id, p.name, p.logo, p.sales, p.moq, p.coupon_labels, p.earliest_in,
                   (SELECT id FROM project_specs WHERE project_id = p.id ORDER BY sort, id LIMIT 1) AS spec_id,
                   coalesce(p.price, (SELECT min(price) FROM project_specs WHERE project_id = p.id))::text AS price
-             FROM projects p WHERE p.store_id = $1 AND p.status = 1 AND p.deleted_at IS NULL ORDER BY p.sort, p.id LIMIT ${TECHNICIAN_PROJECTS}`,
-          [technician.store_id],
+             FROM projects p WHERE p.store_id = $1 AND p.status = 1 AND p.deleted_at IS NULL
+              AND ${offersProject('$2', 'p.id')}
+            ORDER BY p.sort, p.id LIMIT ${TECHNICIAN_PROJECTS}`,
+          [technician.store_id, technician.id],
         ),
   ])
   const now = ctx.now()

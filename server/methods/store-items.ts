@@ -8,6 +8,8 @@ import { fail, ok, Refusal } from '../envelope'
 import { mediaUrl } from '../media'
 import { ROLE_STORE } from '../model'
 import { PAGE_SIZE } from './helpers'
+import { storeTechnician } from './offer'
+import { offerChange, offerList } from './offer-items'
 import type { MethodContext, MethodTable } from './types'
 
 /** The display text of each listing status; the server's own statuses -1 and 3 included. */
@@ -201,11 +203,16 @@ export function templateIds(raw: unknown): number[] | null {
   return ids
 }
 
+const storeOfferList = offerList(storeTechnician)
+const storeOfferChange = offerChange(storeTechnician)
+
 export const methods: MethodTable = {
   storeProjectList: {
     role: ROLE_STORE,
     async handler(ctx) {
       if (ctx.text('type', 10) === 'tpl') return ok(await templatePage(ctx))
+      // With a technician: the items that technician offers (its configuration page).
+      if ('tid' in ctx.params) return storeOfferList(ctx)
       const storeId = await ownStoreId(ctx)
       const rows = await ctx.db.query<ListRow>(
         `SELECT p.id, p.status, p.logo, p.name, t.name AS category_name,
@@ -308,6 +315,8 @@ export const methods: MethodTable = {
   storeProjectChange: {
     role: ROLE_STORE,
     async handler(ctx) {
+      // Whether the technician `value` offers the item: flipped (its configuration page).
+      if (ctx.text('type', 20) === 'technician') return storeOfferChange(ctx)
       const storeId = await ownStoreId(ctx)
       const type = ctx.text('type', 20)
       const value = ctx.int('value', -99)

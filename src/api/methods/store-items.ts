@@ -1,3 +1,5 @@
+import type { OfferChangeParams, OfferListParams, OfferRow } from './offer-items'
+
 /** A row of the store's own item list. */
 export interface StoreItemRow {
   id: number
@@ -59,13 +61,13 @@ export interface StoreItemSubmit {
 /** The store's service items, their form and their templates. */
 export interface StoreItemMethods {
   storeProjectList: {
-    params: { page: number } | { type: 'tpl'; key: string; page: number }
-    data: StoreItemRow[] | ItemTemplateRow[]
+    params: { page: number } | { type: 'tpl'; key: string; page: number } | OfferListParams
+    data: StoreItemRow[] | ItemTemplateRow[] | OfferRow[]
   }
   storeProjectGet: { params: { id: number | string }; data: Partial<StoreItem> }
   storeProjectCategory: { params: void; data: { id: number; name: string }[] }
   storeProjectSubmit: { params: StoreItemSubmit; data: unknown }
-  storeProjectChange: { params: { id: number | string; type: 'status' | 'ishot'; value: number }; data: unknown }
+  storeProjectChange: { params: { id: number | string; type: 'status' | 'ishot'; value: number } | OfferChangeParams; data: unknown }
   storeProjectDel: { params: { id: number | string }; data: unknown }
   storeProjectBatchadd: { params: { id: (number | string)[] }; data: unknown }
 }
