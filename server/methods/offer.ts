@@ -13,7 +13,7 @@ import type { MethodContext, MethodSpec, MethodTable } from './types'
 type Owner = (ctx: MethodContext) => Promise<number>
 
 /** The session's own technician; a `tid` naming another technician is refused. */
-async function ownTechnician(ctx: MethodContext): Promise<number> {
+export async function ownTechnician(ctx: MethodContext): Promise<number> {
   const id = ctx.requireAccount().technicianId
   if (id === null) refuse('未找到技师资料')
   const tid = ctx.int('tid', 0)
@@ -22,7 +22,7 @@ async function ownTechnician(ctx: MethodContext): Promise<number> {
 }
 
 /** A technician `tid` of the session's own store. */
-async function storeTechnician(ctx: MethodContext): Promise<number> {
+export async function storeTechnician(ctx: MethodContext): Promise<number> {
   const storeId = ctx.requireAccount().storeId
   if (storeId === null) refuse('未找到店铺资料')
   const row = await ctx.db.one<{ id: number }>('SELECT id FROM technicians WHERE id = $1 AND store_id = $2', [ctx.int('tid', 0), storeId])
