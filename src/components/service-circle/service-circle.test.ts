@@ -111,7 +111,7 @@ describe('the service circle page', () => {
     expect([props.longitude, props.latitude]).toEqual([120.1612, 30.2551])
     // Every circle is drawn, with the server's drawing attributes.
     expect(props.circles).toEqual([circle(3000, { color: '#ff0000', strokeWidth: 3 }), circle(800, { longitude: 120.2 })])
-    expect(props.markers).toEqual([{ id: 0, longitude: 120.1612, latitude: 30.2551, iconPath: '/static/config/self.png', width: 44, height: 44 }])
+    expect(props.markers).toEqual([{ id: 0, longitude: 120.1612, latitude: 30.2551, iconPath: '/static/config/self.png', width: 44, height: 44, title: '技师位置' }])
 
     await screen.plus(2)
     expect(screen.box()).toBe('5')

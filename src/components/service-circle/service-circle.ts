@@ -22,6 +22,8 @@ export const RADIUS_KM = { min: 1, max: 50, step: 1 } as const
 
 export const MARKER_ICON = '/static/config/self.png'
 const MARKER_SIZE = 44
+// The marker's name for screen readers: the circle's centre is where the technician is.
+const MARKER_TITLE = '技师位置'
 /** The map leaves this much of the window to the bar and the bottom panel (more under an iPhone X's home bar). */
 const MAP_OFFSET = 208
 const MAP_OFFSET_IPHONE_X = 232
@@ -87,7 +89,7 @@ export function useServiceCircle(role: CircleRole, source: string) {
       if (km !== first.radius / 1000) list[0] = { ...first, radius: km * 1000 }
       longitude.value = first.longitude
       latitude.value = first.latitude
-      markers.value = [{ id: 0, longitude: first.longitude, latitude: first.latitude, iconPath: MARKER_ICON, width: MARKER_SIZE, height: MARKER_SIZE }]
+      markers.value = [{ id: 0, longitude: first.longitude, latitude: first.latitude, iconPath: MARKER_ICON, width: MARKER_SIZE, height: MARKER_SIZE, title: MARKER_TITLE }]
     } else {
       number.value = 1
       longitude.value = ''
