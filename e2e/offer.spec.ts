@@ -1,21 +1,8 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, openMineTab, test, waitForPage, type Standin } from './harness'
+import { expect, openMineTab, openTomorrowChoice, startAs, test, waitForPage, type Standin } from './harness'
 
 const TIME = 'staff/time/time'
 const STORE_TIME = 'seller/time/time'
-
-/** Signs the app's session in as `role` and starts the app again on that role's home. */
-async function startAs(page: Page, standin: Standin, role: 'staff' | 'seller' | 'client', account?: string): Promise<string> {
-  let ssid = await page.evaluate(() => localStorage.getItem('ssid')).catch(() => null)
-  if (!ssid) {
-    await page.goto('/')
-    await waitForPage(page, 'client/home/home')
-    ssid = (await page.evaluate(() => localStorage.getItem('ssid')))!
-  }
-  await standin.signIn(role, account ? { ssid, account } : { ssid })
-  await page.reload()
-  return ssid
-}
 
 /** The store's schedule of 李静, from its technician list's card. */
 async function openStoreSchedule(page: Page, standin: Standin): Promise<Locator> {
@@ -31,13 +18,7 @@ async function openStoreSchedule(page: Page, standin: Standin): Promise<Locator>
 
 /** The technicians the client's choice lists for tomorrow's slot `at` of "全身精油推拿". */
 async function offeredAt(page: Page, standin: Standin, at: string): Promise<Locator> {
-  await startAs(page, standin, 'client')
-  const home = await waitForPage(page, 'client/home/home')
-  await home.locator('.project-card', { hasText: '全身精油推拿' }).first().click()
-  const detail = await waitForPage(page, 'client/project_detail/project_detail')
-  await detail.locator('[data-action="config"]').click()
-  const config = await waitForPage(page, 'client/config/config')
-  await config.locator('.day').nth(1).click()
+  const config = await openTomorrowChoice(page, standin)
   await config.locator('.slot', { hasText: at }).click()
   await expect(config.locator('.technician').first()).toBeVisible()
   return config.locator('.technician__name')

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import gcoord from 'gcoord'
-import { demoPosition, expect, openMineTab, test, waitForPage, type Standin } from './harness'
+import { demoPosition, expect, openMineTab, openTomorrowChoice, startAs, test, waitForPage, type Standin } from './harness'
 
 const REGION = 'staff/region/region'
 const STORE_REGION = 'seller/region/region'
@@ -11,18 +11,6 @@ const STAFF = 'seller/staff/staff'
 const TECHNICIAN = { longitude: 120.1612, latitude: 30.2551 }
 const FAR_CLIENT_GCJ: [number, number] = [TECHNICIAN.longitude - 2000 / (111320 * Math.cos((TECHNICIAN.latitude * Math.PI) / 180)), TECHNICIAN.latitude]
 const [farLongitude, farLatitude] = gcoord.transform(FAR_CLIENT_GCJ, gcoord.GCJ02, gcoord.WGS84) as [number, number]
-
-/** Signs the app's session in as `role` and starts the app again on that role's home. */
-async function startAs(page: Page, standin: Standin, role: 'staff' | 'seller' | 'client', account?: string): Promise<void> {
-  let ssid = await page.evaluate(() => localStorage.getItem('ssid')).catch(() => null)
-  if (!ssid) {
-    await page.goto('/')
-    await waitForPage(page, 'client/home/home')
-    ssid = (await page.evaluate(() => localStorage.getItem('ssid')))!
-  }
-  await standin.signIn(role, account ? { ssid, account } : { ssid })
-  await page.reload()
-}
 
 /** Waits for the technician choice's answer to the slot tap `tap` makes. */
 async function technicianAnswer(page: Page, tap: () => Promise<void>): Promise<{ name: string }[]> {
@@ -38,13 +26,7 @@ async function technicianAnswer(page: Page, tap: () => Promise<void>): Promise<{
  * the first slot where 李静 is offered. Gives the slot and the names on screen.
  */
 async function choiceAt(page: Page, standin: Standin, at?: string): Promise<{ at: string; names: Locator }> {
-  await startAs(page, standin, 'client')
-  const home = await waitForPage(page, 'client/home/home')
-  await home.locator('.project-card', { hasText: '全身精油推拿' }).first().click()
-  const detail = await waitForPage(page, 'client/project_detail/project_detail')
-  await detail.locator('[data-action="config"]').click()
-  const config = await waitForPage(page, 'client/config/config')
-  await config.locator('.day').nth(1).click()
+  const config = await openTomorrowChoice(page, standin)
   const slots = config.locator('.slot')
   await expect(slots.first()).toBeVisible()
   const names = config.locator('.technician__name')
