@@ -103,3 +103,4 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(context)
   },
 })
+export { openTomorrowChoice, startAs } from './helpers/restart'

@@ -1,13 +1,12 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, openMineTab, test, waitForPage, type Standin } from './harness'
-import { restartAs } from './helpers/sign-in'
+import { expect, openMineTab, openTomorrowChoice, startAs, test, waitForPage, type Standin } from './harness'
 
 const TIME = 'staff/time/time'
 const STORE_TIME = 'seller/time/time'
 
 /** The store's schedule of 李静, from its technician list's card. */
 async function openStoreSchedule(page: Page, standin: Standin): Promise<Locator> {
-  await restartAs(page, standin, 'seller', '13800000003')
+  await startAs(page, standin, 'seller', '13800000003')
   const mine = await openMineTab(page, 'seller')
   await mine.locator('.floor__cell', { hasText: '技师管理' }).click()
   const staff = await waitForPage(page, 'seller/staff/staff')
@@ -19,13 +18,7 @@ async function openStoreSchedule(page: Page, standin: Standin): Promise<Locator>
 
 /** The technicians the client's choice lists for tomorrow's slot `at` of "全身精油推拿". */
 async function offeredAt(page: Page, standin: Standin, at: string): Promise<Locator> {
-  await restartAs(page, standin, 'client')
-  const home = await waitForPage(page, 'client/home/home')
-  await home.locator('.project-card', { hasText: '全身精油推拿' }).first().click()
-  const detail = await waitForPage(page, 'client/project_detail/project_detail')
-  await detail.locator('[data-action="config"]').click()
-  const config = await waitForPage(page, 'client/config/config')
-  await config.locator('.day').nth(1).click()
+  const config = await openTomorrowChoice(page, standin)
   await config.locator('.slot', { hasText: at }).click()
   await expect(config.locator('.technician').first()).toBeVisible()
   return config.locator('.technician__name')
@@ -34,7 +27,7 @@ async function offeredAt(page: Page, standin: Standin, at: string): Promise<Loca
 const tile = (screen: Locator, at: string) => screen.locator('.schedule__tile', { hasText: at })
 
 test('a slot the technician marks busy shows busy to its store and is not offered to clients with that technician', async ({ page, standin }) => {
-  await restartAs(page, standin, 'staff')
+  await startAs(page, standin, 'staff')
   const mine = await openMineTab(page, 'staff')
   await mine.getByText('服务时间').click()
   const time = await waitForPage(page, TIME)

@@ -1,6 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, openMineTab, test, waitForPage, type Standin } from './harness'
-import { restartAs } from './helpers/sign-in'
+import { expect, openMineTab, startAs, test, waitForPage, type Standin } from './harness'
 
 const ITEM = '全身精油推拿'
 const TECHNICIAN = '李静'
@@ -15,7 +14,7 @@ async function itemSwitch(screen: Locator): Promise<Locator> {
 
 /** The client's time and technician choice of the item, on tomorrow (today's slots may all be over). */
 async function openChoice(page: Page, standin: Standin): Promise<Locator> {
-  await restartAs(page, standin, 'client')
+  await startAs(page, standin, 'client')
   const home = await waitForPage(page, 'client/home/home')
   await home.locator('.project-card', { hasText: ITEM }).first().click()
   const detail = await waitForPage(page, 'client/project_detail/project_detail')
@@ -52,7 +51,7 @@ test('an item the technician turns off leaves it out of the client\'s choice and
   expect(value).not.toBe('')
 
   // The technician turns the item off on "服务项目".
-  await restartAs(page, standin, 'staff')
+  await startAs(page, standin, 'staff')
   const mine = await openMineTab(page, 'staff')
   await mine.getByText('服务项目').click()
   const own = await waitForPage(page, 'staff/project/project')
@@ -68,7 +67,7 @@ test('an item the technician turns off leaves it out of the client\'s choice and
   await expect((await namesAt(page, after, value)).filter({ hasText: TECHNICIAN })).toHaveCount(0)
 
   // The store's "项目设置" of 李静 shows it off, and turns it on again.
-  await restartAs(page, standin, 'seller', '13800000003')
+  await startAs(page, standin, 'seller', '13800000003')
   const storeMine = await openMineTab(page, 'seller')
   await storeMine.locator('.floor__cell', { hasText: '技师管理' }).click()
   const staff = await waitForPage(page, 'seller/staff/staff')

@@ -45,6 +45,8 @@ jobs.push(
   { source: 'config/wait.svg', target: 'static/config/wait.png', width: 400, height: 400 },
   { source: 'config/pin-start.svg', target: 'static/config/start.png', width: 64, height: 64 },
   { source: 'config/pin-end.svg', target: 'static/config/end.png', width: 64, height: 64 },
+  // The service circle's centre marker, shown in a 44 px box: drawn at twice its size.
+  { source: 'config/self.svg', target: 'static/config/self.png', width: 88, height: 88 },
   // Fills the home's "天天优选" block (702 units wide).
   { source: 'client/boutique-bg.svg', target: 'client/static/boutique_bg.png', width: 702, height: 420 },
   // The edit icon beside the nickname on "我的" (44 units) and the share page's poster (750 x 1334).

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test'
-import { expectToast, waitForPage } from './page'
+import { expectToast } from './page'
 import type { Standin } from './standin'
 
 /** Signs in through the sign-in sheet on screen with the code the stand-in "sent". */
@@ -13,20 +13,4 @@ export async function signInThroughSheet(page: Page, standin: Standin, phone: st
   await sheet.getByLabel('验证码').fill(code)
   await expectToast(page, /^欢迎你~/)
   await expect(sheet).toBeHidden()
-}
-
-/**
- * Signs the app's session in as `role` (on a fresh page, the session the first start
- * registers) and starts the app again, which enters that role. Gives the session id.
- */
-export async function restartAs(page: Page, standin: Standin, role: 'staff' | 'seller' | 'client', account?: string): Promise<string> {
-  let ssid = await page.evaluate(() => localStorage.getItem('ssid')).catch(() => null)
-  if (!ssid) {
-    await page.goto('/')
-    await waitForPage(page, 'client/home/home')
-    ssid = (await page.evaluate(() => localStorage.getItem('ssid')))!
-  }
-  await standin.signIn(role, account ? { ssid, account } : { ssid })
-  await page.reload()
-  return ssid
 }

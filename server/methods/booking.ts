@@ -23,6 +23,7 @@ import { mediaUrl } from '../media'
 import { distanceMetres } from '../routes/amap'
 import { PAGE_SIZE } from './helpers'
 import { clientLocation, distanceText } from './home'
+import { servingAt } from './offer-circle'
 import { appendPaymentList, appendPaymentSubmit, settleAppendPayment } from './orders'
 import type { MethodContext, MethodTable } from './types'
 
@@ -197,7 +198,9 @@ async function userGetConfig(ctx: MethodContext) {
     const free = ids.filter((id) => !taken.get(id)?.has(due.slot))
     const rows = await ctx.db.query<TechnicianRow>(`${TECHNICIAN_SELECT} WHERE id = ANY($1::int[]) ORDER BY sales DESC, id`, [free])
     const from = clientLocation(ctx.state, ctx.session).position
-    return rows.map((t) => ({
+    // Only the technicians whose service circle holds where the client is.
+    const serving = await servingAt(ctx.db, free, from)
+    return rows.filter((t) => serving.has(t.id)).map((t) => ({
       id: t.id,
       logo: mediaUrl(t.logo),
       name: t.name,

@@ -10,6 +10,7 @@ import type { Position } from '../model'
 import { distanceMetres } from '../routes/amap'
 import { paginate } from './helpers'
 import { clientLocation, feedTags, OFFERED_TECHNICIAN, positionOfRow, TECHNICIAN_CARD_SELECT, technicianCard, technicianRows, type TechnicianCardRow } from './home'
+import { keepServing } from './offer-circle'
 import type { MethodContext, MethodTable } from './types'
 
 /** Markers stand for the technicians this close to the asked point, the nearest first. */
@@ -89,7 +90,8 @@ export const methods: MethodTable = {
     async handler(ctx) {
       const point = askedPoint(ctx)
       if (!point) return fail('位置信息有误')
-      return ok(markersAround(await technicianRows(ctx.db, typeFilter(ctx)), point))
+      // Only the technicians whose service circle holds the asked point.
+      return ok(markersAround(await keepServing(ctx.db, await technicianRows(ctx.db, typeFilter(ctx)), point), point))
     },
   },
 
@@ -116,7 +118,8 @@ export const methods: MethodTable = {
       const from = clientLocation(ctx.state, ctx.session).position
       const now = ctx.now()
       // The nearest first, as a map of nearby technicians promises.
-      const list = (await technicianRows(ctx.db, typeFilter(ctx)))
+      // Only the technicians whose service circle holds where the client is.
+      const list = (await keepServing(ctx.db, await technicianRows(ctx.db, typeFilter(ctx)), from))
         .map((row) => ({ row, distance: distanceMetres(from, positionOfRow(row)) }))
         .sort((a, b) => a.distance - b.distance || a.row.id - b.row.id)
       return ok(paginate(list, ctx.page()).map(({ row }) => technicianCard(row, from, now)))

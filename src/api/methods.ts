@@ -21,6 +21,7 @@ import type { OfferMethods } from './methods/offer'
 import type { StoreMoneyMethods } from './methods/store-money'
 import type { StaffOrdersMethods } from './methods/staff-orders'
 import type { OfferItemMethods } from './methods/offer-items'
+import type { OfferCircleMethods } from './methods/offer-circle'
 
 /**
  * Every typed API method: name → parameters and the answer's `data`. Each area
@@ -49,7 +50,8 @@ export interface ApiMethods
     OfferMethods,
     StoreMoneyMethods,
     StaffOrdersMethods,
-    OfferItemMethods {}
+    OfferItemMethods,
+    OfferCircleMethods {}
 
 export type ApiParams<K extends keyof ApiMethods> = ApiMethods[K]['params']
 export type ApiData<K extends keyof ApiMethods> = ApiMethods[K]['data']

@@ -71,6 +71,16 @@ describe('map view', () => {
     expect(view.findAll('path.halvo-map__circle')).toHaveLength(0)
   })
 
+  it('draws a circle\'s radius in metres on the ground, whatever the zoom', async () => {
+    const { view, map } = await mountMap({ scale: 15, circles: [{ latitude: 30.25, longitude: 120.15, radius: 1000 }] })
+    // The arc's radius in px ("a r,r ..." of the path) against the map's metres per px there.
+    const drawn = () => Number(/a([\d.]+),/.exec(view.find('path.halvo-map__circle').attributes('d') ?? '')![1])
+    const metresPerPx = () => map.distance(map.containerPointToLatLng([0, 0]), map.containerPointToLatLng([100, 0])) / 100
+    expect(drawn() * metresPerPx()).toBeCloseTo(1000, -1)
+    await view.setProps({ circles: [{ latitude: 30.25, longitude: 120.15, radius: 2500 }] })
+    expect(drawn() * metresPerPx()).toBeCloseTo(2500, -1)
+  })
+
   it('shows nothing without a centre, and everything once one arrives', async () => {
     const { view } = await mountMap({ latitude: '', longitude: '', markers: [pin] })
     expect(view.vm.getCenterLocation()).toBeNull()

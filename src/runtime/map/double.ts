@@ -13,7 +13,7 @@
  */
 import { defineComponent, h, type PropType } from 'vue'
 import type { DrivingResult, MapPlace, MapService, RegeoResult, TipsResult } from './map-service'
-import type { LngLat, MapMarker, MapPolyline, RegionChange } from './types'
+import type { LngLat, MapCircle, MapMarker, MapPolyline, RegionChange } from './types'
 
 type Calls = {
   regeo: Parameters<MapService['regeo']>[0][]
@@ -65,7 +65,7 @@ export function regeoResult(pois: MapPlace[], component: Partial<RegeoResult['ad
 }
 
 export interface MapViewDouble {
-  props: { longitude: string | number; latitude: string | number; markers: MapMarker[]; polylines: MapPolyline[] }
+  props: { longitude: string | number; latitude: string | number; scale: number; markers: MapMarker[]; circles: MapCircle[]; polylines: MapPolyline[] }
   /** The centre the map shows now; a drag moves it without changing the props. */
   centre: LngLat | null
   /** A user's drag to `to`: begin, then end. */
@@ -111,7 +111,7 @@ export function createMapDouble() {
       latitude: { type: [String, Number] as PropType<string | number>, default: '' },
       scale: { type: Number, default: 16 },
       markers: { type: Array as PropType<MapMarker[]>, default: () => [] },
-      circles: { type: Array, default: () => [] },
+      circles: { type: Array as PropType<MapCircle[]>, default: () => [] },
       polylines: { type: Array as PropType<MapPolyline[]>, default: () => [] },
       tileUrl: { type: String, required: true },
     },
@@ -138,6 +138,7 @@ export function createMapDouble() {
           id: props.id,
           'data-centre': props.longitude === '' ? '' : `${props.longitude},${props.latitude}`,
           'data-markers': props.markers.length,
+          'data-circles': props.circles.map((circle) => circle.radius).join(','),
           'data-polyline-points': props.polylines.map((line) => line.points.length).join(','),
           'data-tile-url': props.tileUrl,
         })
