@@ -42,6 +42,7 @@ export const defaultQuery: Record<string, string> = {
   'client/project_detail/project_detail': 'id=1',
   'client/staff_detail/staff_detail': 'id=1',
   'seller/select_address/select_address': 'longitude=120.155&latitude=30.25',
+  'seller/staff_info/staff_info': 'id=1',
 }
 
 /** Every page of the route table whose file exists, in table order. */

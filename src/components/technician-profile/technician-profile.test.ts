@@ -2,29 +2,13 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { deferred } from '@/components/client/page-harness'
+import { deferred, fakeApi } from '@/components/client/page-harness'
 import { writeBeneath } from '@/composables/page-beneath'
 import { appendQuery, createRuntime, definePageExpose, getCurrentPages, installBridge, navigateBack, navigateTo, RuntimeRoot } from '@/runtime'
 import { createBridgeDouble } from '@/runtime/bridge/double'
 import { useUserinfoStore } from '@/store'
 
-type Handler = (params: Record<string, unknown>) => Promise<unknown>
-const server = vi.hoisted(() => ({
-  calls: [] as [string, Record<string, unknown>][],
-  handlers: {} as Record<string, Handler>,
-}))
-vi.mock('@/api', () => ({
-  api: new Proxy(
-    {},
-    {
-      get: (_target, method: string) => (params?: Record<string, unknown>) => {
-        server.calls.push([method, params ?? {}])
-        const handler = server.handlers[method]
-        return handler ? handler(params ?? {}) : Promise.reject(new Error(`no handler for ${method}`))
-      },
-    },
-  ),
-}))
+vi.mock('@/api', async () => (await import('@/components/client/page-harness')).apiModule)
 const ui = vi.hoisted(() => ({ toasts: [] as string[] }))
 vi.mock('@/runtime', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/runtime')>()),
@@ -113,14 +97,13 @@ beforeEach(() => {
   setActivePinia(createPinia())
   installBridge(createBridgeDouble())
   storedAlbum = ['a1', 'a2']
-  server.calls = []
-  server.handlers = {
+  fakeApi.reset({
     technicianTechnicianGet: async () => profile(),
     technicianTechnicianSubmit: async () => null,
     technicianGetUserInfo: async () => ({ id: 1, name: '新名字' }),
     storeTechnicianGet: async () => storeProfile(),
     storeTechnicianSubmit: async () => null,
-  }
+  })
   ui.toasts = []
   listReloads.mockReset()
   vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -162,7 +145,7 @@ async function type(selector: string, value: string): Promise<void> {
   await settle()
 }
 const submit = () => tap('.technician-profile__submit')
-const sent = (method: string) => server.calls.filter(([m]) => m === method).map(([, p]) => p)
+const sent = (method: string) => fakeApi.of(method)
 async function back(): Promise<void> {
   await navigateBack()
   await settle()
@@ -176,7 +159,7 @@ describe('the technician\'s own profile', () => {
     await type('.technician-profile__name', '没保存的')
     await tap('.technician-profile__album')
     expect(getCurrentPages().at(-1)).toMatchObject({ route: 'staff/update_album/update_album', query: { id: '1' } })
-    server.handlers.technicianTechnicianGet = async () => profile({ commitment_status: 1 })
+    fakeApi.handlers.technicianTechnicianGet = async () => profile({ commitment_status: 1 })
     await back()
     expect(top().querySelector<HTMLInputElement>('.technician-profile__name')!.value).toBe('李静')
     expect(rowValue('letter')).toBe('已签署')
@@ -212,7 +195,7 @@ describe('the technician\'s own profile', () => {
   })
 
   it('keeps the old user info when the save fails', async () => {
-    server.handlers.technicianTechnicianSubmit = async () => Promise.reject(new Error('refused'))
+    fakeApi.handlers.technicianTechnicianSubmit = async () => Promise.reject(new Error('refused'))
     await launch(MINE_INFO)
     await submit()
     expect(sent('technicianGetUserInfo')).toEqual([])
@@ -264,7 +247,7 @@ describe('the store\'s editor of its technician', () => {
     await tap('.technician-profile__album')
     storedAlbum = ['a3']
     const answer = deferred<unknown>()
-    server.handlers.storeTechnicianGet = () => answer.promise
+    fakeApi.handlers.storeTechnicianGet = () => answer.promise
     await back()
     await submit()
     expect(sent('storeTechnicianSubmit')).toEqual([])
@@ -276,7 +259,7 @@ describe('the store\'s editor of its technician', () => {
   it('leaves the stored media out when their read failed, and still sends the identity photos it holds', async () => {
     await open()
     await tap('.technician-profile__album')
-    server.handlers.storeTechnicianGet = async () => Promise.reject(new Error('offline'))
+    fakeApi.handlers.storeTechnicianGet = async () => Promise.reject(new Error('offline'))
     await back()
     await submit()
     const save = lastSave()
@@ -287,7 +270,7 @@ describe('the store\'s editor of its technician', () => {
   })
 
   it('sends no media at all when the profile never loaded', async () => {
-    server.handlers.storeTechnicianGet = async () => Promise.reject(new Error('offline'))
+    fakeApi.handlers.storeTechnicianGet = async () => Promise.reject(new Error('offline'))
     await open()
     await type('.technician-profile__name', '新名字')
     await submit()
@@ -312,7 +295,7 @@ describe('the store\'s editor of its technician', () => {
   })
 
   it('stays with the form as typed when the save fails', async () => {
-    server.handlers.storeTechnicianSubmit = async () => Promise.reject(new Error('refused'))
+    fakeApi.handlers.storeTechnicianSubmit = async () => Promise.reject(new Error('refused'))
     await open()
     await type('.technician-profile__name', '改过的')
     await submit()

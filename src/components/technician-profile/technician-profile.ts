@@ -44,24 +44,8 @@ export const PROFILE_ROLES = {
 
 export type ProfileRoleConfig = (typeof PROFILE_ROLES)[ProfileRole]
 
-export interface ProfileForm {
-  name: string
-  sex: number | string
-  vsex: string
-  titles: number | string
-  vtitles: string
-  mobile: string
-  commitment_status: number | string
-  commitment_tpl: string
-  qualification_status: number | string
-  album_status: number | string
-  idcard_status: number | string
-  constellation: number | string
-  vconstellation: string
-  experience: number | string
-  vexperience: string
-  intro: string
-}
+/** The page's form: the record's fields it shows or sends back, the signature held as `intro`. */
+export type ProfileForm = Omit<TechnicianProfile, 'id' | 'profile' | 'titles_list' | 'constellation_list' | 'experience_list'> & { intro: string }
 
 export type PickerKind = 'titles' | 'constellation' | 'experience'
 
@@ -310,3 +294,5 @@ export function useTechnicianProfile(role: ProfileRole) {
     submit,
   }
 }
+
+export type TechnicianProfileState = ReturnType<typeof useTechnicianProfile>
