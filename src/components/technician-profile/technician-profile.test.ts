@@ -256,6 +256,19 @@ describe('the store\'s editor of its technician', () => {
     expect(albumOf(lastSave())).toEqual(['uploads/a3.png'])
   })
 
+  it('waits for the first load too, so that the identity photos it brings are sent', async () => {
+    const first = deferred<unknown>()
+    let reads = 0
+    fakeApi.handlers.storeTechnicianGet = () => (++reads === 1 ? first.promise : storeProfile())
+    await open()
+    await type('.technician-profile__name', '先改的')
+    await submit()
+    expect(sent('storeTechnicianSubmit')).toEqual([])
+    first.resolve(storeProfile())
+    await settle()
+    expect(lastSave()).toMatchObject({ name: '先改的', idcards: '[{"url":"uploads/z.png"},{"url":"uploads/f.png"}]' })
+  })
+
   it('leaves the stored media out when their read failed, and still sends the identity photos it holds', async () => {
     await open()
     await tap('.technician-profile__album')

@@ -140,7 +140,8 @@ export function useTechnicianProfile(role: ProfileRole) {
   let reads = 0
   let mediaAsked = 0
   let mediaApplied = 0
-  let mediaRead: Promise<unknown> = Promise.resolve()
+  /** The store's reads under way; a save waits for all of them. */
+  const underWay = new Set<Promise<void>>()
   /** Whether the whole profile (with the identity photos) has arrived once. */
   let loaded = false
 
@@ -192,7 +193,8 @@ export function useTechnicianProfile(role: ProfileRole) {
         applyStoredMedia(answer)
       }
     })
-    mediaRead = done
+    underWay.add(done)
+    void done.finally(() => underWay.delete(done))
     return done
   }
 
@@ -236,12 +238,8 @@ export function useTechnicianProfile(role: ProfileRole) {
       profile: f.intro,
     }
     if (role === 'technician') return record
-    // A read still under way (the one of this show) is waited for, so that a media page's changes are in.
-    let asked: number
-    do {
-      asked = mediaAsked
-      await mediaRead
-    } while (asked !== mediaAsked)
+    // Reads still under way (the one of this show) are waited for, so that a media page's changes are in.
+    while (underWay.size > 0) await Promise.all(underWay)
     const json = (key: MediaKey) => JSON.stringify(media[`${key}_source`].value)
     if (mediaApplied === mediaAsked) for (const key of STORED_MEDIA) record[SAVE_KEY[key]] = json(key)
     if (loaded) record.idcards = json('idcard')
