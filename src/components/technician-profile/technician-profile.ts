@@ -110,7 +110,6 @@ function photos(value: unknown): MediaPhoto[] {
 
 /** The media that live on the server as media items, read again on every show of the store's page. */
 const STORED_MEDIA = ['qualification', 'album', 'commitment'] as const
-type StoredMediaKey = (typeof STORED_MEDIA)[number]
 /** Where each array pair travels in the save. */
 const SAVE_KEY = { qualification: 'qualification', album: 'album', idcard: 'idcards', commitment: 'commitment' } as const
 type MediaKey = keyof typeof SAVE_KEY
@@ -154,7 +153,7 @@ export function useTechnicianProfile(role: ProfileRole) {
   }
 
   function applyStoredMedia(answer: Partial<StoreTechnicianProfile>): void {
-    for (const key of STORED_MEDIA as readonly StoredMediaKey[]) {
+    for (const key of STORED_MEDIA) {
       media[`${key}_list`].value = photos(answer[`${key}_list`])
       media[`${key}_source`].value = photos(answer[`${key}_source`])
     }
@@ -259,11 +258,12 @@ export function useTechnicianProfile(role: ProfileRole) {
       if (role === 'technician') await api.technicianTechnicianSubmit(record)
       else await api.storeTechnicianSubmit(record)
     } catch (error) {
+      // The API client has shown the server's message; the form stays as typed.
       console.error(source, 'submit', error)
-      releaseAfterTap(() => (saving = false))
       return
+    } finally {
+      releaseAfterTap(() => (saving = false))
     }
-    releaseAfterTap(() => (saving = false))
     if (role === 'store') {
       reloadListBeneath('seller/staff/staff')
       navigateBack().catch((error: unknown) => console.error(source, 'back', error))
