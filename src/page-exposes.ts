@@ -6,8 +6,9 @@
  */
 import type { Ref } from 'vue'
 import type { LocationRecord } from '@/api/methods/region'
+import type { MediaPhoto } from '@/api/methods/technician-profile'
 
-export type { LocationRecord }
+export type { LocationRecord, MediaPhoto }
 
 /** GCJ-02 degrees as pages keep them: text from the query or the server, or a number. */
 export type Degrees = string | number
@@ -176,6 +177,16 @@ export interface OrderDetailExpose {
   getData(): unknown
 }
 
+/**
+ * The store's editor of one technician's profile: the identity photos, in one order as
+ * shown (`url` the upload's `thumb`) and as stored (`url` its `source`). The identity
+ * photo page appends to both and splices both; the next save sends `idcard_source`.
+ */
+export interface StoreTechnicianProfileExpose {
+  idcard_list: Ref<MediaPhoto[]>
+  idcard_source: Ref<MediaPhoto[]>
+}
+
 // The interface is declared in src/runtime/runtime.ts (and re-exported by
 // '@/runtime'); an augmentation must name the declaring module.
 declare module '@/runtime/runtime' {
@@ -195,5 +206,6 @@ declare module '@/runtime/runtime' {
     'client/order_detail/order_detail': OrderDetailExpose
     'staff/home/home': StaffOrderListExpose
     'seller/home/home': StaffOrderListExpose
+    'seller/staff_info/staff_info': StoreTechnicianProfileExpose
   }
 }

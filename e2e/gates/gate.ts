@@ -43,6 +43,7 @@ export const defaultQuery: Record<string, string> = {
   'client/staff_detail/staff_detail': 'id=1',
   'seller/select_address/select_address': 'longitude=120.155&latitude=30.25',
   'seller/region/region': 'id=1',
+  'seller/staff_info/staff_info': 'id=1',
 }
 
 /** Every page of the route table whose file exists, in table order. */

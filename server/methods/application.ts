@@ -12,6 +12,7 @@ import { ROLE_CLIENT, ROLE_TECHNICIAN, type Account } from '../model'
 import { accountByPhone, signIn, type State } from '../state'
 import type { StoredUpload } from '../uploads'
 import { MOBILE, SESSION_SMS_LIMIT, SESSION_SMS_WINDOW_MS } from './login'
+import { joinedTechnicianProfile, submitOwnProfile } from './technician-profile'
 import type { MethodContext, MethodTable } from './types'
 
 export const APPLICATION_UPLOAD_PATH = '/technician/technician/upload'
@@ -237,7 +238,10 @@ export const methods: MethodTable = {
         status = APPLICATION_STATUS.waiting
         notice = `您已向${open.store_name}提交入驻申请，请耐心等待审核`
       }
+      // A joined technician asking without `sid` is its profile editor: the profile rides along.
+      const profile = sidOf(ctx) === undefined ? await joinedTechnicianProfile(ctx) : null
       return ok({
+        ...profile,
         user_id: account?.id ?? 0,
         store_id: store?.id ?? 0,
         store_logo: store ? mediaUrl(store.logo) : '',
@@ -301,6 +305,8 @@ export const methods: MethodTable = {
     async handler(ctx) {
       const session = ctx.requireSession()
       const sid = sidOf(ctx)
+      // With `id` and without `sid` it is a joined technician saving its own profile.
+      if (sid === undefined && ctx.params.id !== undefined) return submitOwnProfile(ctx)
       const store = sid ? await storeById(ctx.db, sid) : null
       if (!store) return fail(applicationTexts.noStore)
 

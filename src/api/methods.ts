@@ -22,6 +22,7 @@ import type { StoreMoneyMethods } from './methods/store-money'
 import type { StaffOrdersMethods } from './methods/staff-orders'
 import type { OfferItemMethods } from './methods/offer-items'
 import type { OfferCircleMethods } from './methods/offer-circle'
+import type { TechnicianProfileMethods } from './methods/technician-profile'
 
 /**
  * Every typed API method: name → parameters and the answer's `data`. Each area
@@ -51,7 +52,8 @@ export interface ApiMethods
     StoreMoneyMethods,
     StaffOrdersMethods,
     OfferItemMethods,
-    OfferCircleMethods {}
+    OfferCircleMethods,
+    TechnicianProfileMethods {}
 
 export type ApiParams<K extends keyof ApiMethods> = ApiMethods[K]['params']
 export type ApiData<K extends keyof ApiMethods> = ApiMethods[K]['data']

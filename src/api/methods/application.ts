@@ -1,4 +1,5 @@
 /** Methods of the technician application to a store. */
+import type { TechnicianProfile, TechnicianProfileSave } from './technician-profile'
 
 export interface ApplicationOption {
   id: number | string
@@ -41,11 +42,15 @@ export interface TechnicianApplication {
 }
 
 export interface ApplicationMethods {
-  /** The application data of store `sid`; without `sid` the account's latest application. */
-  technicianTechnicianGet: { params: { sid?: number | string }; data: TechnicianApplicationData }
+  /**
+   * The application data of store `sid`; without `sid` the account's latest application,
+   * and for a joined technician its own profile too.
+   */
+  technicianTechnicianGet: { params: { sid?: number | string }; data: TechnicianApplicationData & Partial<TechnicianProfile> }
   /** Sends an SMS code to `mobile`; the code never comes back. */
   technicianTechnicianCaptcha: { params: { mobile: string }; data: unknown }
-  technicianTechnicianSubmit: { params: TechnicianApplication; data: unknown }
+  /** With `sid`: an application; with `id` instead, a joined technician's own profile. */
+  technicianTechnicianSubmit: { params: TechnicianApplication | TechnicianProfileSave; data: unknown }
   /** Success means the selfie `face` passed against the identity card front `idcard` (stored values). */
   technicianTechnicianFacedetect: { params: { idcard: string; face: string }; data: unknown }
 }
