@@ -195,5 +195,6 @@ declare module '@/runtime/runtime' {
     'client/order_detail/order_detail': OrderDetailExpose
     'staff/home/home': StaffOrderListExpose
     'seller/home/home': StaffOrderListExpose
+    'seller/staff_info/staff_info': { idcard_list: Ref<{ url: string }[]>; idcard_source: Ref<{ url: string }[]> }
   }
 }
