@@ -19,10 +19,19 @@ async function session(role: Role, app?: Awaited<ReturnType<typeof buildServer>>
   return { app: server, ssid: id }
 }
 
-/** A technician of another store than the demo store's. */
-async function foreignTechnician(app: Awaited<ReturnType<typeof buildServer>>): Promise<number> {
-  const [row] = await rows<{ id: number }>(app, 'SELECT id FROM technicians WHERE store_id <> 1 ORDER BY id LIMIT 1')
-  return row.id
+/**
+ * A technician of another store than the demo store's, one album picture of theirs,
+ * and a count of every technician picture (which no refused call may change).
+ */
+async function foreignPicture(app: Awaited<ReturnType<typeof buildServer>>) {
+  const [{ id: other }] = await rows<{ id: number }>(app, 'SELECT id FROM technicians WHERE store_id <> 1 ORDER BY id LIMIT 1')
+  const [{ id: picture }] = await rows<{ id: number }>(
+    app,
+    `INSERT INTO technician_pictures (technician_id, kind, thumb, source) VALUES ($1, 'album', 'demo/album/1.svg', 'demo/album/1.svg') RETURNING id`,
+    [other],
+  )
+  const stored = () => count(app, 'SELECT count(*)::int AS n FROM technician_pictures')
+  return { other, picture, stored, before: await stored() }
 }
 
 const put = (app: Awaited<ReturnType<typeof buildServer>>, path: string, fields: Record<string, string>) =>
@@ -80,14 +89,11 @@ describe('the technician media', () => {
 
   it('refuses another technician, other kinds, and other roles', async () => {
     const { app, ssid } = await session('staff')
-    const other = await foreignTechnician(app)
-    const [picture] = await rows<{ id: number }>(app, `INSERT INTO technician_pictures (technician_id, kind, thumb, source) VALUES ($1, 'album', 'demo/album/1.svg', 'demo/album/1.svg') RETURNING id`, [other])
-    const stored = () => count(app, 'SELECT count(*)::int AS n FROM technician_pictures')
-    const before = await stored()
+    const { other, picture, stored, before } = await foreignPicture(app)
     expect(await techUpload(app, ssid, 'album', { id: String(other) })).toMatchObject({ code: 0, msg: '无权操作该技师' })
     expect(await techUpload(app, ssid, 'qualification')).toMatchObject({ code: 0, msg: '请求格式有误' })
     expect(await techUpload(app, ssid, 'album', { name: 'store' })).toMatchObject({ code: 0 })
-    expect((await call(app, 'technicianMediaDel', { id: picture.id }, ssid)).code).toBe(0)
+    expect((await call(app, 'technicianMediaDel', { id: picture }, ssid)).code).toBe(0)
     expect((await call(app, 'technicianMediaList', { type: 'picture' }, ssid)).code).toBe(0)
     expect(await stored()).toBe(before)
 
@@ -145,20 +151,17 @@ describe('the store media', () => {
 
   it("refuses another store's technician, its pictures, and a technician session", async () => {
     const { app, ssid } = await session('seller')
-    const other = await foreignTechnician(app)
-    const [picture] = await rows<{ id: number }>(app, `INSERT INTO technician_pictures (technician_id, kind, thumb, source) VALUES ($1, 'album', 'demo/album/1.svg', 'demo/album/1.svg') RETURNING id`, [other])
-    const stored = () => count(app, 'SELECT count(*)::int AS n FROM technician_pictures')
-    const before = await stored()
+    const { other, picture, stored, before } = await foreignPicture(app)
     expect(await storeUpload(app, ssid, { id: String(other), name: 'technician', type: 'album' })).toMatchObject({ code: 0, msg: '技师不存在' })
     expect(await storeUpload(app, ssid, { id: String(OWN_TECHNICIAN), name: 'technician', type: 'commitment' })).toMatchObject({ code: 0 })
     expect(await storeUpload(app, ssid, { name: 'store', type: 'album' })).toMatchObject({ code: 0 })
     expect((await call(app, 'storeMediaList', { id: other, name: 'technician', type: 'album' }, ssid)).code).toBe(0)
-    expect((await call(app, 'storeMediaDel', { id: picture.id }, ssid)).code).toBe(0)
+    expect((await call(app, 'storeMediaDel', { id: picture }, ssid)).code).toBe(0)
     expect(await stored()).toBe(before)
 
     const technician = await session('staff', app)
     expect((await put(app, '/store/media/upload', { ssid: technician.ssid, name: 'store', type: 'commitment' })).code).toBe(0)
-    expect((await call(app, 'storeMediaDel', { id: picture.id }, technician.ssid)).code).toBe(0)
+    expect((await call(app, 'storeMediaDel', { id: picture }, technician.ssid)).code).toBe(0)
     expect(await stored()).toBe(before)
   })
 
