@@ -83,8 +83,14 @@ describe('the technician media', () => {
     expect(first).toEqual([{ id: expect.any(Number), url: '/api/demo/certificate/3.svg' }])
     // The same item on every list, and it deletes like any other.
     expect((await call<Item[]>(app, 'technicianMediaList', { type: 'commitment' }, ssid)).data).toEqual(first)
-    expect((await call(app, 'technicianMediaDel', { id: first[0].id }, ssid)).code).toBe(200)
+    // Another approval replaces the letter: the list shows the new one only.
+    await app.db.query(`UPDATE technicians SET commitment = 'demo/certificate/4.svg' WHERE id = $1`, [OWN_TECHNICIAN])
+    const replaced = (await call<Item[]>(app, 'technicianMediaList', { type: 'commitment' }, ssid)).data
+    expect(replaced).toEqual([{ id: expect.any(Number), url: '/api/demo/certificate/4.svg' }])
+    expect((await call(app, 'technicianMediaDel', { id: first[0].id }, ssid)).code).toBe(0)
+    expect((await call(app, 'technicianMediaDel', { id: replaced[0].id }, ssid)).code).toBe(200)
     expect((await call<Item[]>(app, 'technicianMediaList', { type: 'commitment' }, ssid)).data).toEqual([])
+    expect(await rows(app, 'SELECT commitment FROM technicians WHERE id = $1', [OWN_TECHNICIAN])).toEqual([{ commitment: '' }])
   })
 
   it('refuses another technician, other kinds, and other roles', async () => {

@@ -67,19 +67,26 @@ async function storeTechnician(db: Db, account: Account, id: string): Promise<nu
 }
 
 /**
- * A technician's pictures of one kind, in the order they were added. A letter that
- * reached the technician with its approved application gets its row (and id) here.
+ * A technician's pictures of one kind, in the order they were added. The letter's row
+ * follows `technicians.commitment`: a letter that came with an approved application
+ * gets its row (and id) here, one replaced there loses the old row.
  */
 async function technicianMedia(db: Db, technicianId: number, kind: TechnicianMediaKind): Promise<MediaItem[]> {
   if (kind === 'commitment') {
-    await db.query(
-      `INSERT INTO technician_pictures (technician_id, kind, thumb, source, sort)
-       SELECT id, 'commitment', commitment, commitment, 0 FROM technicians t
-        WHERE id = $1 AND commitment <> ''
-          AND NOT EXISTS (SELECT 1 FROM technician_pictures p WHERE p.technician_id = t.id AND p.kind = 'commitment')
-       ON CONFLICT (technician_id) WHERE kind = 'commitment' DO NOTHING`,
-      [technicianId],
-    )
+    // `technicians.commitment` names the letter on file (an application's approval sets it too).
+    await db.transaction(async (tx) => {
+      await tx.query(
+        `DELETE FROM technician_pictures p USING technicians t
+          WHERE t.id = $1 AND p.technician_id = t.id AND p.kind = 'commitment' AND p.source <> t.commitment`,
+        [technicianId],
+      )
+      await tx.query(
+        `INSERT INTO technician_pictures (technician_id, kind, thumb, source, sort)
+         SELECT id, 'commitment', commitment, commitment, 0 FROM technicians WHERE id = $1 AND commitment <> ''
+         ON CONFLICT (technician_id) WHERE kind = 'commitment' DO NOTHING`,
+        [technicianId],
+      )
+    })
   }
   const rows = await db.query<{ id: number; source: string }>(
     'SELECT id, source FROM technician_pictures WHERE technician_id = $1 AND kind = $2 ORDER BY sort, id',
