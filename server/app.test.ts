@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { ok } from './envelope'
-import { endpointTable, fixedPaths } from './methods/registry'
+import { buildMethodTable, endpointTable, fixedPaths } from './methods/registry'
 import { call, count, init, rows, token } from './testing'
 
 describe('the envelope', () => {
@@ -18,9 +18,11 @@ describe('the envelope', () => {
     }
   })
 
-  it('answers a listed method that has no handler yet with "该功能暂未开放"', async () => {
+  // Whichever listed method no area answers yet (areas keep arriving).
+  const unanswered = Object.keys(endpointTable).find((method) => !buildMethodTable().has(method))
+  it.skipIf(!unanswered)('answers a listed method that has no handler yet with "该功能暂未开放"', async () => {
     const app = await buildServer()
-    expect(await call(app, 'storeMediaDel', {})).toEqual({ code: 0, msg: '该功能暂未开放', data: null })
+    expect(await call(app, unanswered!, {})).toEqual({ code: 0, msg: '该功能暂未开放', data: null })
   })
 
   it.each([

@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from './db/db'
 import type { Envelope } from './envelope'
-import type { Account, RoleNumber } from './model'
+import { ROLE_STORE, ROLE_TECHNICIAN, type Account, type RoleNumber } from './model'
+import { storeMediaStored, technicianMediaStored } from './methods/media'
 import type { Session, State } from './state'
 import type { StoredUpload } from './uploads'
 
@@ -30,7 +31,8 @@ export interface UploadPathSpec {
 export const uploadPaths: Record<string, UploadPathSpec> = {
   '/user/user/upload': {},
   '/technician/technician/upload': {},
-  '/technician/media/upload': {},
   '/store/store/upload': {},
-  '/store/media/upload': {},
+  // Each picture of a media page is a stored media item at once; the answer carries its `id`.
+  '/technician/media/upload': { role: ROLE_TECHNICIAN, stored: technicianMediaStored },
+  '/store/media/upload': { role: ROLE_STORE, stored: storeMediaStored },
 }

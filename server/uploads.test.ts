@@ -15,7 +15,9 @@ async function signedIn() {
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0])
 
 describe('uploads', () => {
-  it.each(Object.keys(uploadPaths))('%s stores a picture and answers the upload result', async (path) => {
+  // The media paths store media items (methods/media.test.ts); every other path stores the plain picture.
+  const plainPaths = Object.keys(uploadPaths).filter((path) => !uploadPaths[path].stored && !uploadPaths[path].role)
+  it.each(plainPaths)('%s stores a picture and answers the upload result', async (path) => {
     const { app, ssid } = await signedIn()
     const { body } = await upload(app, path, { fields: { ssid, type: 'album' }, file: { bytes: PNG_1X1, name: 'a.png', type: 'image/png' } })
     expect(body).toEqual({
@@ -82,6 +84,7 @@ describe('uploads', () => {
   })
 
   it('lets an upload path answer for itself once the picture is stored', async () => {
+    const own = uploadPaths['/technician/media/upload'].stored
     uploadPaths['/technician/media/upload'].stored = ({ upload: stored }) => ok({ id: 7, url: stored.thumb })
     try {
       const app = await buildServer({ testHooks: true })
@@ -89,7 +92,7 @@ describe('uploads', () => {
       const { body } = await upload(app, '/technician/media/upload', { fields: { ssid }, file: { bytes: PNG_1X1 } })
       expect(body).toEqual({ code: 200, msg: '', data: { id: 7, url: expect.stringMatching(/^\/api\/uploads\//) } })
     } finally {
-      delete uploadPaths['/technician/media/upload'].stored
+      uploadPaths['/technician/media/upload'].stored = own
     }
   })
 

@@ -23,6 +23,7 @@ import type { StaffOrdersMethods } from './methods/staff-orders'
 import type { OfferItemMethods } from './methods/offer-items'
 import type { OfferCircleMethods } from './methods/offer-circle'
 import type { TechnicianProfileMethods } from './methods/technician-profile'
+import type { MediaMethods } from './methods/media'
 
 /**
  * Every typed API method: name → parameters and the answer's `data`. Each area
@@ -53,7 +54,8 @@ export interface ApiMethods
     StaffOrdersMethods,
     OfferItemMethods,
     OfferCircleMethods,
-    TechnicianProfileMethods {}
+    TechnicianProfileMethods,
+    MediaMethods {}
 
 export type ApiParams<K extends keyof ApiMethods> = ApiMethods[K]['params']
 export type ApiData<K extends keyof ApiMethods> = ApiMethods[K]['data']

@@ -96,6 +96,17 @@ describe('upload helper', () => {
     expect(parseUploadAnswer('{"code":"200","data":{"thumb":"t","source":"s"}}')).toEqual({ thumb: 't', source: 's' })
     expect(() => parseUploadAnswer('null')).toThrow(UploadError)
   })
+
+  it.each([
+    ['a number', 12, 12],
+    ['a text', 'm7', 'm7'],
+    ['an empty text', '', undefined],
+    ['an object', { x: 1 }, undefined],
+  ])("keeps a media item's id given as %s, and only a usable one", (_name, id, kept) => {
+    const result = parseUploadAnswer(JSON.stringify({ code: 200, data: { thumb: 't', source: 's', id } }))
+    expect(result.id).toBe(kept)
+    expect(result).toMatchObject({ thumb: 't', source: 's' })
+  })
 })
 
 describe('pick and upload one picture', () => {

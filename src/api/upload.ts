@@ -5,6 +5,8 @@ import { settings } from '@/settings'
 export interface UploadResult {
   thumb: string
   source: string
+  /** The stored media item's id, on the paths that store one (a media page's picture). */
+  id?: number | string
 }
 
 export class UploadError extends Error {
@@ -49,7 +51,9 @@ export function parseUploadAnswer(text: string): UploadResult {
   if (Number(envelope.code) !== 200 || !data || typeof data !== 'object' || !data.source) {
     throw new UploadError('failed', msg)
   }
-  return { thumb: String(data.thumb ?? ''), source: String(data.source) }
+  const result: UploadResult = { thumb: String(data.thumb ?? ''), source: String(data.source) }
+  if ((typeof data.id === 'number' && Number.isFinite(data.id)) || (typeof data.id === 'string' && data.id !== '')) result.id = data.id
+  return result
 }
 
 /**

@@ -29,6 +29,6 @@ export function appendUpload(list: Photo[], result: UploadResult): void {
 }
 
 /** A grid removal takes the same position out of the mirrored list. */
-export function removeAt(list: Photo[], index: number): void {
+export function removeAt<T>(list: T[], index: number): void {
   if (Number.isInteger(index) && index >= 0 && index < list.length) list.splice(index, 1)
 }
