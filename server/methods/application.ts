@@ -12,7 +12,7 @@ import { ROLE_CLIENT, ROLE_TECHNICIAN, type Account } from '../model'
 import { accountByPhone, signIn, type State } from '../state'
 import type { StoredUpload } from '../uploads'
 import { MOBILE, SESSION_SMS_LIMIT, SESSION_SMS_WINDOW_MS } from './login'
-import type { MethodContext, MethodTable } from './types'
+import type { MethodContext, MethodSpec, MethodTable } from './types'
 
 export const APPLICATION_UPLOAD_PATH = '/technician/technician/upload'
 export const SMS_PURPOSE = 'technician-apply'
@@ -108,10 +108,10 @@ async function standing(db: Db, account: Account | null) {
   return { memberOf: technician?.store_id ?? null, open }
 }
 
-/** An upload that this account made through the application's upload path, named by its stored value. */
-async function ownUpload(state: State, account: Account, source: string): Promise<StoredUpload | null> {
+/** An upload that this account made through an application's upload path, named by its stored value. */
+export async function ownUpload(state: State, account: Account, source: string, path = APPLICATION_UPLOAD_PATH): Promise<StoredUpload | null> {
   const upload = await state.uploads.bySource(source)
-  if (!upload || upload.accountId !== account.id || upload.path !== APPLICATION_UPLOAD_PATH) return null
+  if (!upload || upload.accountId !== account.id || upload.path !== path) return null
   return upload
 }
 
@@ -127,7 +127,7 @@ async function optionId(db: Db, kind: string, raw: string): Promise<number | nul
 }
 
 /** The account of a number that proved itself with an SMS code; a new number becomes a client account. */
-async function accountForPhone(db: Db, phone: string): Promise<Account> {
+export async function accountForPhone(db: Db, phone: string): Promise<Account> {
   const known = await accountByPhone(db, phone)
   if (known) return known
   await db.transaction(async (tx) => {
@@ -211,6 +211,23 @@ export async function createUnjoinedTechnician(db: Db, phone: string, name: stri
   })
 }
 
+/** The SMS code of an application form (under its own purpose), for a signed-out applicant's number. */
+export function applicationCaptcha(purpose: string): MethodSpec {
+  return {
+    async handler(ctx) {
+      const session = ctx.requireSession()
+      const mobile = ctx.text('mobile', 20)
+      if (mobile === '') return fail(applicationTexts.noMobile)
+      if (!MOBILE.test(mobile)) return fail(applicationTexts.badMobile)
+      const sends = await ctx.state.sms.sentForSession(session.id, ctx.now() - SESSION_SMS_WINDOW_MS)
+      if (sends >= SESSION_SMS_LIMIT) return fail(applicationTexts.sessionLimit)
+      const sent = await ctx.state.sms.send(mobile, purpose, session.id)
+      if (!sent.ok) return fail(sent.msg)
+      return ok(null, applicationTexts.sent)
+    },
+  }
+}
+
 export const methods: MethodTable = {
   /** The form of one store (`sid`), or without `sid` the state of the account's latest application. */
   technicianTechnicianGet: {
@@ -254,19 +271,7 @@ export const methods: MethodTable = {
   },
 
   /** Sends the SMS code a signed-out applicant types into the form. */
-  technicianTechnicianCaptcha: {
-    async handler(ctx) {
-      const session = ctx.requireSession()
-      const mobile = ctx.text('mobile', 20)
-      if (mobile === '') return fail(applicationTexts.noMobile)
-      if (!MOBILE.test(mobile)) return fail(applicationTexts.badMobile)
-      const sends = await ctx.state.sms.sentForSession(session.id, ctx.now() - SESSION_SMS_WINDOW_MS)
-      if (sends >= SESSION_SMS_LIMIT) return fail(applicationTexts.sessionLimit)
-      const sent = await ctx.state.sms.send(mobile, SMS_PURPOSE, session.id)
-      if (!sent.ok) return fail(sent.msg)
-      return ok(null, applicationTexts.sent)
-    },
-  },
+  technicianTechnicianCaptcha: applicationCaptcha(SMS_PURPOSE),
 
   /**
    * The stand-in face check. It compares no faces: it only makes sure that both

@@ -20,6 +20,7 @@ import type { StoreCouponMethods } from './methods/store-coupons'
 import type { OfferMethods } from './methods/offer'
 import type { StoreMoneyMethods } from './methods/store-money'
 import type { StaffOrdersMethods } from './methods/staff-orders'
+import type { StoreApplicationMethods } from './methods/store-application'
 
 /**
  * Every typed API method: name → parameters and the answer's `data`. Each area
@@ -47,7 +48,8 @@ export interface ApiMethods
     StoreCouponMethods,
     OfferMethods,
     StoreMoneyMethods,
-    StaffOrdersMethods {}
+    StaffOrdersMethods,
+    StoreApplicationMethods {}
 
 export type ApiParams<K extends keyof ApiMethods> = ApiMethods[K]['params']
 export type ApiData<K extends keyof ApiMethods> = ApiMethods[K]['data']
