@@ -9,7 +9,7 @@ import { fail, ok, refuse } from '../envelope'
 import { applicationPictures } from '../fixtures/application'
 import { mediaUrl } from '../media'
 import { ROLE_CLIENT, ROLE_TECHNICIAN, type Account } from '../model'
-import { accountByPhone, signIn, type State } from '../state'
+import { accountByPhone, signIn, type Session, type State } from '../state'
 import type { StoredUpload } from '../uploads'
 import { MOBILE, SESSION_SMS_LIMIT, SESSION_SMS_WINDOW_MS } from './login'
 import type { MethodContext, MethodSpec, MethodTable } from './types'
@@ -211,6 +211,25 @@ export async function createUnjoinedTechnician(db: Db, phone: string, name: stri
   })
 }
 
+/**
+ * The applicant: the signed-in account, or for a signed-out session the account of
+ * the number that the SMS code (`mobile`, `captcha`) proves, with the session then
+ * signed in with it. Refuses with the form's message otherwise.
+ */
+export async function applicantAccount(ctx: MethodContext, session: Session, purpose: string): Promise<Account> {
+  if (ctx.account) return ctx.account
+  const mobile = ctx.text('mobile', 20)
+  if (mobile === '') refuse(applicationTexts.noMobile)
+  if (!MOBILE.test(mobile)) refuse(applicationTexts.badMobile)
+  const captcha = ctx.text('captcha', 20)
+  if (captcha === '') refuse(applicationTexts.noCaptcha)
+  const checked = await ctx.state.sms.verify(mobile, captcha, purpose)
+  if (!checked.ok) refuse(checked.msg)
+  const account = await accountForPhone(ctx.db, mobile)
+  await signIn(ctx.db, session, account)
+  return account
+}
+
 /** The SMS code of an application form (under its own purpose), for a signed-out applicant's number. */
 export function applicationCaptcha(purpose: string): MethodSpec {
   return {
@@ -332,19 +351,7 @@ export const methods: MethodTable = {
       const profile = ctx.text('profile', 1000)
       if ([...profile].length > 200) return fail(applicationTexts.longProfile)
 
-      // A signed-out applicant proves the number with the code; the session is then signed in with it.
-      let account = ctx.account
-      if (!account) {
-        const mobile = ctx.text('mobile', 20)
-        if (mobile === '') return fail(applicationTexts.noMobile)
-        if (!MOBILE.test(mobile)) return fail(applicationTexts.badMobile)
-        const captcha = ctx.text('captcha', 20)
-        if (captcha === '') return fail(applicationTexts.noCaptcha)
-        const checked = await ctx.state.sms.verify(mobile, captcha, SMS_PURPOSE)
-        if (!checked.ok) return fail(checked.msg)
-        account = await accountForPhone(ctx.db, mobile)
-        await signIn(ctx.db, session, account)
-      }
+      const account = await applicantAccount(ctx, session, SMS_PURPOSE)
 
       const pictures = [...qualification, ...album, ...idcards, ...(commitment ? [commitment] : [])]
       for (const source of pictures) {

@@ -10,9 +10,7 @@ import type { Db } from '../db/db'
 import { fail, ok, refuse, texts } from '../envelope'
 import { weekdays } from '../fixtures/shop'
 import { ROLE_CLIENT, ROLE_STORE, type Account } from '../model'
-import { signIn } from '../state'
-import { accountForPhone, applicationCaptcha, applicationTexts, ownUpload } from './application'
-import { MOBILE } from './login'
+import { applicantAccount, applicationCaptcha, ownUpload } from './application'
 import { choices, COMMITMENT_TEMPLATE, profileMethods, readChanges, scopes } from './shop'
 import type { MethodContext, MethodSpec, MethodTable } from './types'
 
@@ -130,19 +128,7 @@ async function applicationSubmit(ctx: MethodContext) {
   if (changes.business.length === 0) return fail(t.noBusiness)
   if (changes.openweek.length === 0) return fail(t.noWeek)
 
-  // A signed-out applicant proves the number with the code; the session is then signed in with it.
-  let account = ctx.account
-  if (!account) {
-    const mobile = ctx.text('mobile', 20)
-    if (mobile === '') return fail(applicationTexts.noMobile)
-    if (!MOBILE.test(mobile)) return fail(applicationTexts.badMobile)
-    const captcha = ctx.text('captcha', 20)
-    if (captcha === '') return fail(applicationTexts.noCaptcha)
-    const checked = await ctx.state.sms.verify(mobile, captcha, STORE_SMS_PURPOSE)
-    if (!checked.ok) return fail(checked.msg)
-    account = await accountForPhone(ctx.db, mobile)
-    await signIn(ctx.db, session, account)
-  }
+  const account = await applicantAccount(ctx, session, STORE_SMS_PURPOSE)
 
   const pictures = [logo, license, ...idcards, ...qualification, commitment].filter((source) => source !== '')
   for (const source of pictures) {
