@@ -69,9 +69,9 @@ test('a signed-in client without a store applies from "我的" with cover and ce
   for (const name of ['营业执照', '身份证正面', '身份证反面']) {
     const slot = certificates.getByRole('button', { name, exact: true })
     await pick(page, slot, [picture()])
-    await expect(slot).toHaveAttribute('src', /\/api\/uploads\//)
+    await expect(slot.locator('img')).toHaveAttribute('src', /\/api\/uploads\//)
   }
-  await expect(certificates.getByRole('button', { name: '授权证明' })).toHaveAttribute('src', '/seller/static/auth.png')
+  await expect(certificates.getByRole('button', { name: '授权证明' }).locator('img')).toHaveAttribute('src', '/seller/static/auth.png')
   form = await back(page, certificates)
   await expect(form.locator('.settled__row-qualification')).toContainText('查看')
 

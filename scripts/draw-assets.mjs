@@ -74,6 +74,8 @@ jobs.push(
   // The store application's empty certificate slots (540 x 340 units, drawn at that size) and the
   // cover page's upload icon (120 units).
   { source: 'seller/license.svg', target: 'seller/static/license.png', width: 540, height: 340 },
+  { source: 'seller/idcard_z.svg', target: 'seller/static/idcard_z.png', width: 540, height: 340 },
+  { source: 'seller/idcard_f.svg', target: 'seller/static/idcard_f.png', width: 540, height: 340 },
   { source: 'seller/auth.svg', target: 'seller/static/auth.png', width: 540, height: 340 },
   { source: 'seller/handheld_license.svg', target: 'seller/static/handheld_license.png', width: 540, height: 340 },
   { source: 'seller/handheld_idcard.svg', target: 'seller/static/handheld_idcard.png', width: 540, height: 340 },

@@ -384,14 +384,14 @@ describe('the form through the three pages', () => {
     expect(getCurrentPages().at(-1)!.route).toBe(QUALIFICATION)
     expect(getCurrentPages().at(-1)!.query.form).toBe(sent)
     expect(JSON.parse(getCurrentPages().at(-1)!.query.form)).toEqual(JSON.parse(sent))
-    expect(top().querySelector<HTMLImageElement>('.qualification__photo--auth')!.getAttribute('src')).toBe('/api/uploads/a')
-    expect(top().querySelector<HTMLImageElement>('.qualification__photo--license')!.getAttribute('src')).toBe('/seller/static/license.png')
+    expect(top().querySelector<HTMLImageElement>('.qualification__photo--auth img')!.getAttribute('src')).toBe('/api/uploads/a')
+    expect(top().querySelector<HTMLImageElement>('.qualification__photo--license img')!.getAttribute('src')).toBe('/seller/static/license.png')
 
     server.uploads = [{ thumb: '/api/uploads/l1', source: 'uploads/l1.png' }, { thumb: '/api/uploads/l2', source: 'uploads/l2.png' }, new Error('refused')]
     await click('.qualification__photo--license')
     await click('.qualification__photo--license')
     await click('.qualification__photo--idcard_z')
-    expect(top().querySelector<HTMLImageElement>('.qualification__photo--license')!.getAttribute('src')).toBe('/api/uploads/l2')
+    expect(top().querySelector<HTMLImageElement>('.qualification__photo--license img')!.getAttribute('src')).toBe('/api/uploads/l2')
     expect(formOf(1).qualification).toMatchObject({ license: '/api/uploads/l2', license_source: 'uploads/l2.png', auth_source: 'uploads/a.png', idcard_z_source: '' })
     await navigateBack()
     await settle()
