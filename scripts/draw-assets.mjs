@@ -73,6 +73,15 @@ jobs.push(
   { source: 'client/man.svg', target: 'client/static/man.png', width: 64, height: 64 },
   { source: 'client/woman.svg', target: 'client/static/woman.png', width: 64, height: 64 },
   { source: 'client/more_pic.svg', target: 'client/static/more_pic.png', width: 320, height: 320 },
+  // The store application's empty certificate slots (540 x 340 units, drawn at that size) and the
+  // cover page's upload icon (120 units).
+  { source: 'seller/license.svg', target: 'seller/static/license.png', width: 540, height: 340 },
+  { source: 'seller/idcard_z.svg', target: 'seller/static/idcard_z.png', width: 540, height: 340 },
+  { source: 'seller/idcard_f.svg', target: 'seller/static/idcard_f.png', width: 540, height: 340 },
+  { source: 'seller/auth.svg', target: 'seller/static/auth.png', width: 540, height: 340 },
+  { source: 'seller/handheld_license.svg', target: 'seller/static/handheld_license.png', width: 540, height: 340 },
+  { source: 'seller/handheld_idcard.svg', target: 'seller/static/handheld_idcard.png', width: 540, height: 340 },
+  { source: 'seller/upload.svg', target: 'seller/static/upload.png', width: 120, height: 120 },
 );
 
 function pageFor(svg, { width, height, colour }) {
@@ -276,7 +285,9 @@ const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', arg
 try {
   const context = await browser.newContext({ deviceScaleFactor: 1 });
   const page = await context.newPage();
-  for (const job of jobs) {
+  // `node scripts/draw-assets.mjs seller/` redraws only the targets whose path holds the text.
+  const only = process.argv[2];
+  for (const job of jobs.filter((entry) => !only || entry.target.includes(only))) {
     const svg = await readFile(src(job.source), 'utf8');
     await page.setViewportSize({ width: job.width, height: job.height });
     await page.setContent(pageFor(svg, job), { waitUntil: 'load' });

@@ -63,8 +63,54 @@ export interface StoreAddressFields {
   latitude: Degrees
 }
 
+/** The certificate photos of the store application: each slot's `thumb` under its name, its `source` under the name + "_source". */
+export interface StoreQualification {
+  license: string
+  license_source: string
+  idcard_z: string
+  idcard_z_source: string
+  idcard_f: string
+  idcard_f_source: string
+  auth: string
+  auth_source: string
+  handheld_license: string
+  handheld_license_source: string
+  handheld_idcard: string
+  handheld_idcard_source: string
+}
+
+/** A business scope or weekday entry of the store forms. */
+export interface StoreFormChoice {
+  id: number | string
+  name: string
+  selected?: boolean
+}
+
+/** The store application form, as its sub-pages and the address picker write into it. */
+export interface StoreApplicationForm extends StoreAddressFields {
+  mobile: string
+  captcha: string
+  name: string
+  intro: string
+  cover: string
+  cover_source: string
+  qualification: StoreQualification
+  /** The physical-shop entry: id 1 with a shop, 0 without. */
+  physical: { id: number | string; name: string }
+  commitment: string
+  commitment_source: string
+  business: StoreFormChoice[]
+  business_checked: string
+  time: string
+  week: StoreFormChoice[]
+  week_checked: string
+  scheduled: string
+  contact: string
+  address: string
+}
+
 export interface StoreFormExpose {
-  form: Ref<StoreAddressFields>
+  form: Ref<StoreApplicationForm>
 }
 
 /** The store profile: the address fields, and the commitment letter's state (0 none, 1 signed, -1 under review). */

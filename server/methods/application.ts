@@ -9,11 +9,11 @@ import { fail, ok, refuse } from '../envelope'
 import { applicationPictures } from '../fixtures/application'
 import { mediaUrl } from '../media'
 import { ROLE_CLIENT, ROLE_TECHNICIAN, type Account } from '../model'
-import { accountByPhone, signIn, type State } from '../state'
+import { accountByPhone, signIn, type Session, type State } from '../state'
 import type { StoredUpload } from '../uploads'
 import { MOBILE, SESSION_SMS_LIMIT, SESSION_SMS_WINDOW_MS } from './login'
 import { joinedTechnicianProfile, submitOwnProfile } from './technician-profile'
-import type { MethodContext, MethodTable } from './types'
+import type { MethodContext, MethodSpec, MethodTable } from './types'
 
 export const APPLICATION_UPLOAD_PATH = '/technician/technician/upload'
 export const SMS_PURPOSE = 'technician-apply'
@@ -109,10 +109,10 @@ async function standing(db: Db, account: Account | null) {
   return { memberOf: technician?.store_id ?? null, open }
 }
 
-/** An upload that this account made through the application's upload path, named by its stored value. */
-async function ownUpload(state: State, account: Account, source: string): Promise<StoredUpload | null> {
+/** An upload that this account made through an application's upload path, named by its stored value. */
+export async function ownUpload(state: State, account: Account, source: string, path = APPLICATION_UPLOAD_PATH): Promise<StoredUpload | null> {
   const upload = await state.uploads.bySource(source)
-  if (!upload || upload.accountId !== account.id || upload.path !== APPLICATION_UPLOAD_PATH) return null
+  if (!upload || upload.accountId !== account.id || upload.path !== path) return null
   return upload
 }
 
@@ -128,7 +128,7 @@ async function optionId(db: Db, kind: string, raw: string): Promise<number | nul
 }
 
 /** The account of a number that proved itself with an SMS code; a new number becomes a client account. */
-async function accountForPhone(db: Db, phone: string): Promise<Account> {
+export async function accountForPhone(db: Db, phone: string): Promise<Account> {
   const known = await accountByPhone(db, phone)
   if (known) return known
   await db.transaction(async (tx) => {
@@ -212,6 +212,42 @@ export async function createUnjoinedTechnician(db: Db, phone: string, name: stri
   })
 }
 
+/**
+ * The applicant: the signed-in account, or for a signed-out session the account of
+ * the number that the SMS code (`mobile`, `captcha`) proves, with the session then
+ * signed in with it. Refuses with the form's message otherwise.
+ */
+export async function applicantAccount(ctx: MethodContext, session: Session, purpose: string): Promise<Account> {
+  if (ctx.account) return ctx.account
+  const mobile = ctx.text('mobile', 20)
+  if (mobile === '') refuse(applicationTexts.noMobile)
+  if (!MOBILE.test(mobile)) refuse(applicationTexts.badMobile)
+  const captcha = ctx.text('captcha', 20)
+  if (captcha === '') refuse(applicationTexts.noCaptcha)
+  const checked = await ctx.state.sms.verify(mobile, captcha, purpose)
+  if (!checked.ok) refuse(checked.msg)
+  const account = await accountForPhone(ctx.db, mobile)
+  await signIn(ctx.db, session, account)
+  return account
+}
+
+/** The SMS code of an application form (under its own purpose), for a signed-out applicant's number. */
+export function applicationCaptcha(purpose: string): MethodSpec {
+  return {
+    async handler(ctx) {
+      const session = ctx.requireSession()
+      const mobile = ctx.text('mobile', 20)
+      if (mobile === '') return fail(applicationTexts.noMobile)
+      if (!MOBILE.test(mobile)) return fail(applicationTexts.badMobile)
+      const sends = await ctx.state.sms.sentForSession(session.id, ctx.now() - SESSION_SMS_WINDOW_MS)
+      if (sends >= SESSION_SMS_LIMIT) return fail(applicationTexts.sessionLimit)
+      const sent = await ctx.state.sms.send(mobile, purpose, session.id)
+      if (!sent.ok) return fail(sent.msg)
+      return ok(null, applicationTexts.sent)
+    },
+  }
+}
+
 export const methods: MethodTable = {
   /** The form of one store (`sid`), or without `sid` the state of the account's latest application. */
   technicianTechnicianGet: {
@@ -258,19 +294,7 @@ export const methods: MethodTable = {
   },
 
   /** Sends the SMS code a signed-out applicant types into the form. */
-  technicianTechnicianCaptcha: {
-    async handler(ctx) {
-      const session = ctx.requireSession()
-      const mobile = ctx.text('mobile', 20)
-      if (mobile === '') return fail(applicationTexts.noMobile)
-      if (!MOBILE.test(mobile)) return fail(applicationTexts.badMobile)
-      const sends = await ctx.state.sms.sentForSession(session.id, ctx.now() - SESSION_SMS_WINDOW_MS)
-      if (sends >= SESSION_SMS_LIMIT) return fail(applicationTexts.sessionLimit)
-      const sent = await ctx.state.sms.send(mobile, SMS_PURPOSE, session.id)
-      if (!sent.ok) return fail(sent.msg)
-      return ok(null, applicationTexts.sent)
-    },
-  },
+  technicianTechnicianCaptcha: applicationCaptcha(SMS_PURPOSE),
 
   /**
    * The stand-in face check. It compares no faces: it only makes sure that both
@@ -333,19 +357,7 @@ export const methods: MethodTable = {
       const profile = ctx.text('profile', 1000)
       if ([...profile].length > 200) return fail(applicationTexts.longProfile)
 
-      // A signed-out applicant proves the number with the code; the session is then signed in with it.
-      let account = ctx.account
-      if (!account) {
-        const mobile = ctx.text('mobile', 20)
-        if (mobile === '') return fail(applicationTexts.noMobile)
-        if (!MOBILE.test(mobile)) return fail(applicationTexts.badMobile)
-        const captcha = ctx.text('captcha', 20)
-        if (captcha === '') return fail(applicationTexts.noCaptcha)
-        const checked = await ctx.state.sms.verify(mobile, captcha, SMS_PURPOSE)
-        if (!checked.ok) return fail(checked.msg)
-        account = await accountForPhone(ctx.db, mobile)
-        await signIn(ctx.db, session, account)
-      }
+      const account = await applicantAccount(ctx, session, SMS_PURPOSE)
 
       const pictures = [...qualification, ...album, ...idcards, ...(commitment ? [commitment] : [])]
       for (const source of pictures) {

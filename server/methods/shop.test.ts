@@ -58,16 +58,21 @@ describe('storeStoreGet', () => {
     expect(typeof data.commitment).toBe('string')
   })
 
-  it.each([
-    ['a client session', 'client', 0],
-    ['a technician session', 'staff', 0],
-  ] as const)('refuses %s', async (_name, role, code) => {
-    const other = await signInAs(app, role)
-    expect((await call(app, 'storeStoreGet', {}, other)).code).toBe(code)
+  it('refuses a technician session', async () => {
+    const other = await signInAs(app, 'staff')
+    expect((await call(app, 'storeStoreGet', {}, other)).code).toBe(0)
   })
 
-  it('answers 201 to a signed-out session', async () => {
-    expect((await call(app, 'storeStoreGet', {}, '')).code).toBe(201)
+  it('gives a client session the store application instead of a profile', async () => {
+    const client = await signInAs(app, 'client')
+    const { code, data } = await call<Record<string, unknown>>(app, 'storeStoreGet', {}, client)
+    expect(code).toBe(200)
+    expect(data).toHaveProperty('status')
+    expect(data).not.toHaveProperty('opentime_list')
+  })
+
+  it('refuses a request without a session', async () => {
+    expect((await call(app, 'storeStoreGet', {}, '')).code).toBe(0)
   })
 })
 

@@ -45,11 +45,11 @@ async function ownStore(db: Db, accountId: number): Promise<StoreRow | null> {
   )
 }
 
-async function scopes(db: Db): Promise<{ id: number; name: string }[]> {
+export async function scopes(db: Db): Promise<{ id: number; name: string }[]> {
   return db.query('SELECT id, name FROM business_scopes ORDER BY sort, id')
 }
 
-const choices = (list: readonly { id: number; name: string }[], chosen: readonly number[]) =>
+export const choices = (list: readonly { id: number; name: string }[], chosen: readonly number[]) =>
   list.map((entry) => ({ id: entry.id, name: entry.name, selected: chosen.includes(entry.id) }))
 
 function profileRecord(store: StoreRow, scopeList: { id: number; name: string }[]) {
@@ -86,7 +86,7 @@ function idList(value: string, known: readonly number[]): number[] | null {
   return known.filter((id) => ids.includes(String(id)))
 }
 
-type Changes = {
+export type Changes = {
   isstore: number
   business: number[]
   opentime: string
@@ -100,7 +100,7 @@ type Changes = {
 }
 
 /** The changes a store may make after joining, checked; or the message that refuses them. */
-function readChanges(ctx: MethodContext, scopeIds: number[]): Changes | string {
+export function readChanges(ctx: MethodContext, scopeIds: number[]): Changes | string {
   const isstore = ctx.text('isstore')
   if (isstore !== '0' && isstore !== '1') return '请选择有无实体店'
   const business = idList(ctx.text('business', 200), scopeIds)
@@ -127,7 +127,12 @@ function readChanges(ctx: MethodContext, scopeIds: number[]): Changes | string {
   return { isstore: Number(isstore), business, opentime, openweek, earliest: Number(earliest), phone, location, longitude, latitude, address }
 }
 
-export const methods: MethodTable = {
+/**
+ * The store profile methods of the store role. Their table entries are the store
+ * application's (`store-application.ts`): outside the store role the same two
+ * methods are the application's.
+ */
+export const profileMethods = {
   storeStoreGet: {
     role: ROLE_STORE,
     async handler(ctx) {
@@ -169,4 +174,6 @@ export const methods: MethodTable = {
       return saved ? ok(null, '保存成功') : fail('未找到店铺资料')
     },
   },
-}
+} satisfies MethodTable
+
+export const methods: MethodTable = {}

@@ -6,9 +6,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { isRoleNumber, type RoleNumber } from '../model'
 import type { Db } from '../db/db'
-import { approveApplication, createUnjoinedTechnician, openApplicationOf } from '../methods/application'
+import { accountForPhone, approveApplication, createUnjoinedTechnician, openApplicationOf } from '../methods/application'
 import { settlePayment, tradeNoOf } from '../methods/booking'
 import { cancelOrderAs } from '../methods/orders'
+import { approveStoreApplication, openStoreApplicationOf } from '../methods/store-application'
 import { changeOrderStatus } from '../db/orders'
 import { accountByPhone, accountById, createSession, findSession, sessionAccount, signIn, signOut, switchRole, type Session, type State } from '../state'
 
@@ -115,6 +116,23 @@ export async function testHookRoutes(app: FastifyInstance, options: { state: Sta
     const technician = id === null ? null : await approveApplication(db, id, new Date(state.now()))
     if (technician === null) return refuse(reply, 'no waiting application')
     return { technician }
+  })
+
+  /** {phone}: a client account of that number (made when new), holding no other role yet. */
+  app.post('/__test/client-account', async (request, reply) => {
+    const phone = bodyOf(request.body).phone
+    if (typeof phone !== 'string' || !/^1\d{10}$/.test(phone)) return refuse(reply, 'phone required')
+    const account = await accountForPhone(db, phone)
+    return { phone: account.phone }
+  })
+
+  /** {phone}: approves the account's waiting store application, as the platform's decision would. */
+  app.post('/__test/approve-store-application', async (request, reply) => {
+    const phone = bodyOf(request.body).phone
+    const id = typeof phone === 'string' ? await openStoreApplicationOf(db, phone) : null
+    const store = id === null ? null : await approveStoreApplication(db, id, new Date(state.now()))
+    if (store === null) return refuse(reply, 'no waiting store application')
+    return { store }
   })
 
   /** {payinfo}: the payment provider's notification that the payment of this order string went through. */

@@ -24,6 +24,7 @@ import type { OfferItemMethods } from './methods/offer-items'
 import type { OfferCircleMethods } from './methods/offer-circle'
 import type { TechnicianProfileMethods } from './methods/technician-profile'
 import type { MediaMethods } from './methods/media'
+import type { StoreApplicationMethods } from './methods/store-application'
 
 /**
  * Every typed API method: name → parameters and the answer's `data`. Each area
@@ -55,7 +56,8 @@ export interface ApiMethods
     OfferItemMethods,
     OfferCircleMethods,
     TechnicianProfileMethods,
-    MediaMethods {}
+    MediaMethods,
+    StoreApplicationMethods {}
 
 export type ApiParams<K extends keyof ApiMethods> = ApiMethods[K]['params']
 export type ApiData<K extends keyof ApiMethods> = ApiMethods[K]['data']

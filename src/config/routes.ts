@@ -22,6 +22,8 @@ const flagged: Record<string, RouteFlags> = {
   '/staff/chat/chat': { noPageScroll: true },
   '/seller/chat/chat': { noPageScroll: true },
   '/pages/webview/webview': { systemNavigationBar: true },
+  // The whole store application form (phone number and SMS code among it) rides in the query.
+  '/seller/qualification/qualification': { privateQuery: true },
 }
 
 /** The page list: the same paths in table order, without the leading "/". The first is the entry page. */

@@ -12,6 +12,8 @@ export interface RouteFlags {
   noPageScroll?: boolean
   /** Shows the runtime's navigation bar instead of drawing its own. */
   systemNavigationBar?: boolean
+  /** The page's query may hold what the user typed: it stays out of the browser's address bar. */
+  privateQuery?: boolean
 }
 
 export type PageLoader = () => Promise<Component | { default: Component }>

@@ -31,7 +31,8 @@ function exitInBrowser(): void {
 
 function pageHash(entry: PageEntry | undefined): string {
   if (!entry) return location.pathname + location.search
-  const query = new URLSearchParams(entry.query as Query).toString()
+  // The page still gets its whole query; only the address bar (and so the history) leaves it out.
+  const query = entry.flags.privateQuery ? '' : new URLSearchParams(entry.query as Query).toString()
   return `${location.pathname}${location.search}#/${entry.route}${query ? `?${query}` : ''}`
 }
 

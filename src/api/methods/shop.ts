@@ -1,4 +1,5 @@
 import type { RegionCity } from './region'
+import type { StoreApplication, StoreApplicationState } from './store-application'
 
 /** A choice of the store profile's check boxes: ticked when `selected`. */
 export interface StoreChoice {
@@ -58,6 +59,7 @@ export interface ShopMethods {
     params: void
     data: { hot_region: RegionCity[]; word_region: RegionCity[] }
   }
-  storeStoreGet: { params: void; data: Partial<StoreProfile> }
-  storeStoreSubmit: { params: StoreProfileSubmit; data: unknown }
+  /** The store role gets its profile; any other session the state of its store application. */
+  storeStoreGet: { params: void; data: Partial<StoreProfile & StoreApplicationState> }
+  storeStoreSubmit: { params: StoreProfileSubmit | StoreApplication; data: unknown }
 }

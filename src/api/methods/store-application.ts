@@ -1,0 +1,48 @@
+/** Methods of a store's application to join the platform (the store profile methods serve it too). */
+import type { StoreChoice } from './shop'
+
+/** What the application form reads of `storeStoreGet` outside the store role. */
+export interface StoreApplicationState {
+  /** 0 when nobody is signed in: the form then asks for a phone number and an SMS code. */
+  user_id: number | string
+  mobile: string
+  business_list: StoreChoice[]
+  week_list: StoreChoice[]
+  /** The commitment letter template picture. */
+  commitment_tpl: string
+  /** The application notice, rich text. */
+  settled_notice: string
+  /** 0, "0" (or nothing yet): the form; anything else: the waiting picture. */
+  status: number | string
+  status_notice: string
+}
+
+/** The application as the form sends it; every key on every submit. */
+export interface StoreApplication {
+  mobile: string
+  captcha: string
+  name: string
+  profile: string
+  logo: string
+  license: string
+  /** Front and back: two stored values joined with ",". */
+  idcard: string
+  /** Authorisation, licence in hand, identity card in hand: always three positions. */
+  qualification: string
+  isstore: number | string
+  commitment: string
+  business: string
+  opentime: string
+  openweek: string
+  earliest: string
+  phone: string
+  location: string
+  longitude: number | string
+  latitude: number | string
+  address: string
+}
+
+export interface StoreApplicationMethods {
+  /** Sends an SMS code to `mobile`; the code never comes back. */
+  storeStoreCaptcha: { params: { mobile: string }; data: unknown }
+}
