@@ -40,6 +40,8 @@ describe('route table', () => {
       '/staff/chat/chat': { noPageScroll: true },
       '/seller/chat/chat': { noPageScroll: true },
       '/pages/webview/webview': { systemNavigationBar: true },
+      // The application form it is given holds the typed phone number and code.
+      '/seller/qualification/qualification': { privateQuery: true },
     })
   })
 
