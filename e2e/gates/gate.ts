@@ -44,6 +44,10 @@ export const defaultQuery: Record<string, string> = {
   'seller/select_address/select_address': 'longitude=120.155&latitude=30.25',
   'seller/region/region': 'id=1',
   'seller/staff_info/staff_info': 'id=1',
+  'seller/setting/setting': 'id=1',
+  'seller/time/time': 'id=1',
+  'seller/upload_album/upload_album': 'id=1',
+  'seller/upload_qualification/upload_qualification': 'id=1',
 }
 
 /** Every page of the route table whose file exists, in table order. */
