@@ -36,7 +36,7 @@ test('sign in from "我的", edit the profile, keep an address with a picked pla
   await signIn(page, standin, mine)
   await expect(mine.locator('.mine__nickname')).toHaveText('西湖小雨')
   await expect(mine.locator('.mine__figure-value')).toHaveText(['128.80', '456.00', '6'])
-  await expect(mine.locator('.floor__cell')).toHaveCount(9)
+  await expect(mine.locator('.floor__cell')).toHaveCount(10)
 
   // Profile: a new nickname and an avatar picked through the file chooser.
   await mine.getByRole('button', { name: '编辑资料' }).click()

@@ -16,7 +16,6 @@ import { seed as storeItems } from './store-items'
 import { seed as orders } from './orders'
 import { seed as storeCoupons } from './store-coupons'
 import { seed as storeMoney } from './store-money'
-import { seed as storeApplication } from './store-application'
 
 export interface SeedEntry {
   name: string
@@ -36,5 +35,4 @@ export const seeds: SeedEntry[] = [
   { name: 'orders', seed: orders },
   { name: 'store-coupons', seed: storeCoupons },
   { name: 'store-money', seed: storeMoney },
-  { name: 'store-application', seed: storeApplication },
 ]
