@@ -1,7 +1,10 @@
 import type { Page } from '@playwright/test'
 import { answerDialog, expect, expectToast, readPageErrors, test, waitForPage, type Standin } from './harness'
+import { rolePhone } from './helpers/role-phone'
 
 const CLIENT_PHONE = '13800000001'
+/** The demo technician, who serves the demo client's orders. */
+const TECHNICIAN_PHONE = '13800000002'
 
 interface Halvo {
   navigate(options: unknown): Promise<void>
@@ -30,15 +33,25 @@ async function openOrders(page: Page, standin: Standin) {
   return list
 }
 
-test('a paid order is taken, completed, reviewed, and the review shows in my reviews', async ({ page, standin }) => {
+test('a paid order is taken by its technician, completed and reviewed by the client, and the review shows in my reviews', async ({ page, browser, standin }) => {
   const list = await openOrders(page, standin)
   await list.getByRole('tab', { name: '待接单' }).click()
   const card = list.locator('.order-card[data-status="accept"]').first()
   await expect(card).toBeVisible()
   const id = (await card.getAttribute('data-order'))!
-  // The technician accepts it (until the technician app acts on orders, the test hook does).
-  expect(await standin.hook('order-move', { id: Number(id), to: 'serve' })).toEqual({ id: Number(id), status: 'serve' })
 
+  // The technician, on its own phone, finds the order waiting and takes it from its detail.
+  const phone = await rolePhone(browser, standin, 'staff', TECHNICIAN_PHONE)
+  const orders = await waitForPage(phone, 'staff/home/home')
+  await orders.getByRole('tab', { name: '待接单' }).click()
+  await orders.locator(`.order-card[data-order="${id}"]`).click()
+  const taken = await waitForPage(phone, 'staff/order_detail/order_detail')
+  await taken.locator('.order-detail__bar [data-action="accept"]').click()
+  expect(await answerDialog(phone, 'confirm')).toBe('确认接受订单吗？')
+  await expect(taken.locator('[data-vstatus]')).toHaveText('服务中')
+  expect(readPageErrors(phone)).toEqual([])
+
+  // The client opens it: being served, it can be completed.
   await card.click()
   const detail = await waitForPage(page, 'client/order_detail/order_detail')
   await expect(detail.locator('[data-vstatus]')).toHaveText('服务中')

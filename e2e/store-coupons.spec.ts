@@ -93,17 +93,13 @@ test('the store issues a coupon and puts it online; a client takes it on the sto
   await ticket.locator('[data-action="claim"]').click()
   await expectToast(client, '领取成功')
 
-  // "使用" carries it back to the store detail; on one of its items the checkout takes it off.
+  // "使用" carries it back to the store detail; through one of its items the checkout takes it off.
   await ticket.locator('[data-action="use"]').click()
   await waitForPage(client, 'client/seller_detail/seller_detail')
   await expect(store.locator('.seller-coupons__chosen')).toHaveText(name)
   await store.locator('.project-row').first().click()
   const detail = await waitForPage(client, 'client/project_detail/project_detail')
-  // The item's own "优惠" row offers the taken coupon for use.
-  await detail.locator('[data-row="coupon"]').click()
-  const forItem = await waitForPage(client, 'client/coupon/coupon')
-  await forItem.locator('.ticket', { hasText: name }).locator('[data-action="use"]').click()
-  await waitForPage(client, 'client/project_detail/project_detail')
+  // The item's page starts with the coupon chosen on the store detail.
   await expect(detail.locator('[data-row="coupon"] .row__value')).toHaveText(name)
   await detail.locator('[data-action="config"]').click()
   const config = await waitForPage(client, 'client/config/config')

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { answerDialog, expect, openMineTab, readPageErrors, test, waitForPage, type Standin } from './harness'
+import { rolePhone } from './helpers/role-phone'
 
 const FINANCE = 'seller/finance/finance'
 const WITHDRAW = 'seller/withdraw/withdraw'
@@ -18,7 +19,7 @@ interface Halvo {
 const navigate = (page: Page, url: string, type = 'switchTab') =>
   page.evaluate(([u, t]) => (window as unknown as { __halvo: Halvo }).__halvo.navigate({ url: u, type: t }), [url, type] as const)
 
-test('an order the client completes is store income, and the store withdraws part of it', async ({ page, standin }) => {
+test('an order the client completes is store income, and the store withdraws part of it', async ({ page, browser, standin }) => {
   await page.goto('/')
   await waitForPage(page, 'client/home/home')
 
@@ -32,7 +33,14 @@ test('an order the client completes is store income, and the store withdraws par
   const card = list.locator('.order-card[data-status="accept"]').first()
   await expect(card).toBeVisible()
   const id = Number(await card.getAttribute('data-order'))
-  await standin.hook('order-move', { id, to: 'serve' })
+  // The store, on its own phone, takes it from its order tab.
+  const store = await rolePhone(browser, standin, 'seller', '13800000003')
+  const storeOrders = await waitForPage(store, 'seller/home/home')
+  await storeOrders.getByRole('tab', { name: '待接单' }).click()
+  await storeOrders.locator(`.order-card[data-order="${id}"] [data-action="accept"]`).click()
+  expect(await answerDialog(store, 'confirm')).toBe('确认接受订单吗？')
+  await expect(storeOrders.locator(`.order-card[data-order="${id}"]`)).toHaveCount(0)
+  expect(readPageErrors(store)).toEqual([])
   await card.click()
   const detail = await waitForPage(page, 'client/order_detail/order_detail')
   await detail.locator('.order-detail__bar [data-action="complete"]').click()

@@ -16,81 +16,26 @@ import {
   CANCEL_WAIT_MS,
   clientOrderTabs,
   SERVICE_PHONE,
-  statusText,
 } from '../fixtures/orders'
-import { mediaUrl } from '../media'
 import type { Account } from '../model'
 import { closeUnpaidOrders } from './booking'
 import { PAGE_SIZE } from './helpers'
-import { distanceText } from './home'
+import { ORDER_COLUMNS, ORDER_JOINS, orderListRow, orderRecord, shownTime, type OrderBaseRow } from './order-records'
 import type { MethodContext, MethodTable } from './types'
 
-const CHINA_OFFSET = 8 * 3600 * 1000
-
-/** A moment as the order pages show it ("2026-12-26 10:00", China time); 0 for one that has not happened. */
-function shownTime(at: Date | null): string | 0 {
-  return at ? new Date(at.getTime() + CHINA_OFFSET).toISOString().slice(0, 16).replace('T', ' ') : 0
-}
-
-interface ClientOrderRow {
-  id: number
-  status: OrderStatus
-  contact: string
-  mobile: string
-  location: string
-  address: string
-  due_time: string
-  remark: string
-  project_id: number
-  project_name: string
-  project_logo: string
-  spec_name: string
-  spec_price: string
-  spec_duration: number
-  quantity: number
-  project_money: string
-  coupon_money: string
-  coupon_name: string
+interface ClientOrderRow extends OrderBaseRow {
   coupon_id: number | null
-  travel_money: string
-  travel_metres: number
-  added_money: string
-  added_minutes: number
-  money: string
-  created_at: Date
-  paid_at: Date | null
-  accepted_at: Date | null
-  finished_at: Date | null
-  cancelled_at: Date | null
   reviewed_at: Date | null
-  technician_id: number | null
-  technician_name: string | null
-  technician_logo: string | null
-  technician_mobile: string | null
   store_name: string
   store_phone: string
 }
 
 /** The client's orders with what their pages show; `$1` is the client. Deleted orders are gone for the client. */
 const CLIENT_ORDERS = `
-  SELECT o.id, o.status, o.contact, o.mobile, o.location, o.address, o.due_time, o.remark,
-         o.project_id, p.name AS project_name, p.logo AS project_logo,
-         o.spec_name, o.spec_price::text AS spec_price, o.spec_duration, o.quantity,
-         o.amount::text AS project_money, o.discount::text AS coupon_money, o.coupon_name, uc.coupon_id,
-         o.travel_money::text AS travel_money, o.travel_metres,
-         coalesce(a.money, 0)::numeric(12,2)::text AS added_money, coalesce(a.minutes, 0)::int AS added_minutes,
-         (o.pay_amount + coalesce(a.money, 0))::numeric(12,2)::text AS money,
-         o.created_at, o.paid_at, o.accepted_at, o.finished_at, o.cancelled_at, o.reviewed_at,
-         o.technician_id, t.name AS technician_name, t.logo AS technician_logo, ta.phone AS technician_mobile,
-         s.name AS store_name, s.phone AS store_phone
-    FROM orders o
-    JOIN projects p ON p.id = o.project_id
+  SELECT ${ORDER_COLUMNS}, uc.coupon_id, o.reviewed_at, s.name AS store_name, s.phone AS store_phone
+  ${ORDER_JOINS}
     JOIN stores s ON s.id = o.store_id
-    LEFT JOIN technicians t ON t.id = o.technician_id
-    LEFT JOIN accounts ta ON ta.id = t.account_id
     LEFT JOIN user_coupons uc ON uc.id = o.user_coupon_id
-    LEFT JOIN LATERAL (SELECT sum(x.amount) AS money, sum(x.minutes) AS minutes FROM order_appends x
-                        WHERE x.order_id = o.id AND x.status = 'paid') a ON true
    WHERE o.client_account_id = $1 AND o.client_deleted_at IS NULL`
 
 /** Seconds until the client may cancel an accepted order, and whether they may now. */
@@ -105,39 +50,9 @@ const iscomment = (row: Pick<ClientOrderRow, 'status' | 'reviewed_at'>): 0 | 1 =
 
 function clientRecord(row: ClientOrderRow, now: number) {
   return {
-    id: row.id,
-    status: row.status,
-    vstatus: statusText[row.status] ?? row.status,
-    name: row.contact,
-    mobile: row.mobile,
-    address: [row.location, row.address].filter(Boolean).join(' '),
-    due_time: row.due_time,
-    remark: row.remark,
-    project_id: row.project_id,
-    project_name: row.project_name,
-    project_logo: mediaUrl(row.project_logo),
-    spec_name: row.spec_name,
-    spec_price: row.spec_price,
-    spec_duration: `${row.spec_duration}分钟`,
-    spec_quantity: row.quantity,
-    project_money: row.project_money,
+    ...orderRecord(row),
     coupon_id: row.coupon_id ?? 0,
-    coupon_name: row.coupon_name,
-    coupon_money: row.coupon_money,
-    travel_money: row.travel_money,
-    travel_distance: distanceText(row.travel_metres),
-    added_time: row.added_minutes > 0 ? `${row.added_minutes}分钟` : '',
-    added_money: row.added_money,
-    money: row.money,
-    create_time: shownTime(row.created_at),
-    pay_time: shownTime(row.paid_at),
-    check_time: shownTime(row.accepted_at),
-    com_time: shownTime(row.finished_at),
-    close_time: shownTime(row.cancelled_at),
     review_time: shownTime(row.reviewed_at),
-    technician_id: row.technician_id ?? 0,
-    technician_name: row.technician_name ?? '',
-    technician_logo: mediaUrl(row.technician_logo ?? ''),
     // Only while the technician is on the way or at work.
     technician_mobile: row.status === 'serve' ? (row.technician_mobile ?? '') : '',
     store_name: row.store_name,
@@ -150,20 +65,12 @@ function clientRecord(row: ClientOrderRow, now: number) {
 function listRow(row: ClientOrderRow, now: number) {
   const r = clientRecord(row, now)
   return {
-    id: r.id,
-    status: r.status,
-    vstatus: r.vstatus,
+    ...orderListRow(r),
     iscancel: r.iscancel,
     iscomment: r.iscomment,
     technician_logo: r.technician_logo,
     technician_name: r.technician_name,
     project_id: r.project_id,
-    project_logo: r.project_logo,
-    project_name: r.project_name,
-    spec_name: r.spec_name,
-    spec_price: r.spec_price,
-    money: r.money,
-    due_time: r.due_time,
     store_phone: r.store_phone,
   }
 }

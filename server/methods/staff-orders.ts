@@ -8,12 +8,11 @@
 import { ok, refuse } from '../envelope'
 import type { Db } from '../db/db'
 import type { OrderStatus } from '../db/orders'
-import { statusText } from '../fixtures/orders'
 import { mediaUrl } from '../media'
 import { ROLE_STORE, ROLE_TECHNICIAN } from '../model'
 import { closeUnpaidOrders } from './booking'
 import { PAGE_SIZE } from './helpers'
-import { distanceText } from './home'
+import { ORDER_COLUMNS, ORDER_JOINS, orderListRow, orderRecord, shownTime, type OrderBaseRow } from './order-records'
 import { settleCancelledOrder } from './orders'
 import type { MethodContext, MethodTable } from './types'
 
@@ -25,12 +24,6 @@ export const staffOrderTabs: { id: number; name: string; statuses: OrderStatus[]
   { id: 3, name: '已完成', statuses: ['done'] },
   { id: 4, name: '已取消', statuses: ['cancel'] },
 ]
-
-const CHINA_OFFSET = 8 * 3600 * 1000
-
-function shownTime(at: Date | null): string | 0 {
-  return at ? new Date(at.getTime() + CHINA_OFFSET).toISOString().slice(0, 16).replace('T', ' ') : 0
-}
 
 /** Whose orders: the column that names the owner (a fixed name, never from input) and its id. */
 interface Owner {
@@ -50,67 +43,22 @@ function storeOwner(ctx: MethodContext): Owner {
   return { column: 'store_id', id }
 }
 
-interface StaffOrderRow {
-  id: number
-  status: OrderStatus
-  contact: string
-  mobile: string
-  location: string
-  address: string
+interface StaffOrderRow extends OrderBaseRow {
   longitude: number | null
   latitude: number | null
-  due_time: string
-  remark: string
-  project_id: number
-  project_name: string
-  project_logo: string
-  spec_name: string
-  spec_price: string
-  spec_duration: number
-  quantity: number
-  project_money: string
-  coupon_name: string
-  coupon_money: string
-  travel_money: string
-  travel_metres: number
-  added_money: string
-  added_minutes: number
-  money: string
-  created_at: Date
-  paid_at: Date | null
-  accepted_at: Date | null
-  finished_at: Date | null
-  cancelled_at: Date | null
   user_id: number | null
   user_name: string | null
   user_logo: string | null
   user_mobile: string | null
-  technician_id: number | null
-  technician_name: string | null
-  technician_logo: string | null
-  technician_mobile: string | null
 }
 
 /** The owner's orders with what their pages show; `$1` is the owner's id. */
 function ownerOrders(owner: Owner): string {
   return `
-  SELECT o.id, o.status, o.contact, o.mobile, o.location, o.address, o.longitude, o.latitude, o.due_time, o.remark,
-         o.project_id, p.name AS project_name, p.logo AS project_logo,
-         o.spec_name, o.spec_price::text AS spec_price, o.spec_duration, o.quantity,
-         o.amount::text AS project_money, o.discount::text AS coupon_money, o.coupon_name,
-         o.travel_money::text AS travel_money, o.travel_metres,
-         coalesce(a.money, 0)::numeric(12,2)::text AS added_money, coalesce(a.minutes, 0)::int AS added_minutes,
-         (o.pay_amount + coalesce(a.money, 0))::numeric(12,2)::text AS money,
-         o.created_at, o.paid_at, o.accepted_at, o.finished_at, o.cancelled_at,
-         o.client_account_id AS user_id, u.nickname AS user_name, u.logo AS user_logo, u.phone AS user_mobile,
-         o.technician_id, t.name AS technician_name, t.logo AS technician_logo, ta.phone AS technician_mobile
-    FROM orders o
-    JOIN projects p ON p.id = o.project_id
+  SELECT ${ORDER_COLUMNS}, o.longitude, o.latitude,
+         o.client_account_id AS user_id, u.nickname AS user_name, u.logo AS user_logo, u.phone AS user_mobile
+  ${ORDER_JOINS}
     LEFT JOIN accounts u ON u.id = o.client_account_id
-    LEFT JOIN technicians t ON t.id = o.technician_id
-    LEFT JOIN accounts ta ON ta.id = t.account_id
-    LEFT JOIN LATERAL (SELECT sum(x.amount) AS money, sum(x.minutes) AS minutes FROM order_appends x
-                        WHERE x.order_id = o.id AND x.status = 'paid') a ON true
    WHERE o.${owner.column} = $1`
 }
 
@@ -122,44 +70,14 @@ function userName(row: StaffOrderRow): string {
 
 function staffRecord(row: StaffOrderRow) {
   return {
-    id: row.id,
-    status: row.status,
-    vstatus: statusText[row.status] ?? row.status,
-    name: row.contact,
-    mobile: row.mobile,
-    address: [row.location, row.address].filter(Boolean).join(' '),
+    ...orderRecord(row),
     longitude: row.longitude ?? '',
     latitude: row.latitude ?? '',
-    due_time: row.due_time,
-    remark: row.remark,
-    project_id: row.project_id,
-    project_name: row.project_name,
-    project_logo: mediaUrl(row.project_logo),
-    spec_name: row.spec_name,
-    spec_price: row.spec_price,
-    spec_duration: `${row.spec_duration}分钟`,
-    spec_quantity: row.quantity,
-    project_money: row.project_money,
-    coupon_name: row.coupon_name,
-    coupon_money: row.coupon_money,
-    travel_money: row.travel_money,
-    travel_distance: distanceText(row.travel_metres),
-    added_time: row.added_minutes > 0 ? `${row.added_minutes}分钟` : '',
-    added_money: row.added_money,
-    money: row.money,
-    create_time: shownTime(row.created_at),
-    pay_time: shownTime(row.paid_at),
-    check_time: shownTime(row.accepted_at),
-    com_time: shownTime(row.finished_at),
-    close_time: shownTime(row.cancelled_at),
     user_id: row.user_id ?? 0,
     user_name: userName(row),
     user_logo: mediaUrl(row.user_logo ?? ''),
     // The account's own number only while the order waits to be taken; the booking's contact number shows always.
     user_mobile: row.status === 'accept' ? (row.user_mobile ?? '') : '',
-    technician_id: row.technician_id ?? 0,
-    technician_name: row.technician_name ?? '',
-    technician_logo: mediaUrl(row.technician_logo ?? ''),
     technician_mobile: row.technician_mobile ?? '',
   }
 }
@@ -167,18 +85,10 @@ function staffRecord(row: StaffOrderRow) {
 function listRow(row: StaffOrderRow) {
   const r = staffRecord(row)
   return {
-    id: r.id,
-    status: r.status,
-    vstatus: r.vstatus,
+    ...orderListRow(r),
     user_id: r.user_id,
     user_logo: r.user_logo,
     name: r.name,
-    project_logo: r.project_logo,
-    project_name: r.project_name,
-    spec_name: r.spec_name,
-    spec_price: r.spec_price,
-    money: r.money,
-    due_time: r.due_time,
   }
 }
 

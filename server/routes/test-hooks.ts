@@ -153,7 +153,8 @@ export async function testHookRoutes(app: FastifyInstance, options: { state: Sta
   /**
    * {id, to: "serve" | "cancel", paidAgo?: seconds}: moves a paid order as its technician
    * or store would (accepts it, or cancels it with the refund); `paidAgo` instead dates
-   * its payment back, so the client's cancel wait is over. Until those apps act on orders.
+   * its payment back, so the client's cancel wait is over. For server tests: the end-to-end
+   * roads take orders with taps in the technician's and the store's apps.
    */
   app.post('/__test/order-move', async (request, reply) => {
     const body = bodyOf(request.body)

@@ -38,6 +38,17 @@ export interface BookingChoices {
   number: number
 }
 
+/**
+ * The coupon a store detail's item card carried here (`cid` of the query): the store
+ * detail beneath holds the choice whole, so its name and money come from there, and only
+ * when it is the same coupon; anything else carries nothing.
+ */
+export function carriedCoupon(cid: unknown, held: CouponChoice | null | undefined): CouponChoice | null {
+  const id = Number(cid)
+  if (!Number.isInteger(id) || id <= 0 || !held || Number(held.id) !== id) return null
+  return { id: held.id, name: text(held.name), money: text(held.money) }
+}
+
 /** The query the checkout opens with; without a coupon `cid` is 0. */
 export function checkoutQuery(choices: BookingChoices): Record<string, string | number> {
   return {

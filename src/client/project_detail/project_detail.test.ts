@@ -1,15 +1,15 @@
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { fakeApi } from '@/components/client/page-harness'
 import type { ProjectDetailExpose } from '@/page-exposes'
 import { createRouteIntercept } from '@/router'
-import { appendQuery, backKey, createRuntime, getCurrentPages, installBridge, isSplashClosed, navigateBack, runtime, RuntimeRoot } from '@/runtime'
+import { appendQuery, backKey, createRuntime, definePageExpose, getCurrentPages, installBridge, isSplashClosed, navigateBack, navigateTo, runtime, RuntimeRoot } from '@/runtime'
 import { createBridgeDouble, type BridgeDouble } from '@/runtime/bridge/double'
 import { resetSplash } from '@/runtime/splash'
 import { recordingRoutes } from '@/runtime/testing'
-import { bookingQuantity, checkoutQuery, specOf } from './booking'
+import { bookingQuantity, carriedCoupon, checkoutQuery, specOf } from './booking'
 import ProjectDetail from './project_detail.vue'
 
 const toasts = vi.hoisted(() => [] as string[])
@@ -352,5 +352,62 @@ describe('project detail: reviews', () => {
     await flushPromises()
     expect(server.of('userGetComment').map((p) => p.page)).toEqual([1, 2])
     expect(page().find('[data-tab="reviews"] .load-more').text()).toBe('没有更多了')
+  })
+})
+
+describe('project detail: a coupon carried from the store detail', () => {
+  const held = { id: 44, name: '满100减10', money: '10.00' }
+
+  it.each([
+    ['44', held, held],
+    [44, held, held],
+    ['45', held, null],
+    ['', held, null],
+    [undefined, held, null],
+    ['0', { id: 0, name: '', money: '' }, null],
+    ['44', null, null],
+  ])('cid %j with the store detail holding %j carries %j', (cid, holding, carried) => {
+    expect(carriedCoupon(cid, holding)).toEqual(carried)
+  })
+
+  /** The store detail (a stand-in holding its coupon choice) with the item opened above it. */
+  async function openFromStore(query: Record<string, unknown>) {
+    const StoreStub = defineComponent({
+      setup() {
+        definePageExpose({ coupon: ref({ ...held }) })
+        return () => h('div', { 'data-page': 'client/seller_detail/seller_detail' })
+      },
+    })
+    const routes = [
+      { path: '/client/seller_detail/seller_detail', flags: {}, load: async () => StoreStub },
+      { path: `/${PAGE}`, flags: {}, load: async () => ProjectDetail },
+      ...recordingRoutes(Object.fromEntries(targets.filter((t) => !t.includes('seller_detail')).map((t) => [t, {}])), []),
+    ]
+    const nav = createRuntime({ routes, tabBar: { style: { color: '', selectedColor: '', backgroundColor: '', borderStyle: '' }, height: 50, list: [] } })
+    nav.setInterceptor(createRouteIntercept(() => user))
+    wrapper = mount(RuntimeRoot)
+    await nav.launch('/client/seller_detail/seller_detail?id=1')
+    await flushPromises()
+    await navigateTo({ url: appendQuery(`/${PAGE}`, query) })
+    await flushPromises()
+  }
+  const checkouts = () => getCurrentPages().filter((p) => p.route === 'client/checkout/checkout').map((p) => ({ ...p.query }))
+
+  it('starts with the coupon the store detail chose, shows it, and the checkout takes it', async () => {
+    user.id = 7
+    await openFromStore({ id: 12, cid: 44 })
+    expect(page().find('[data-row="coupon"] .row__value').text()).toBe('满100减10')
+    Object.assign((getCurrentPages()[1].expose as ProjectDetailExpose).staff.value, { id: 5, duetime: '2026-12-27 10:00' })
+    await tap('[data-action="book"]')
+    expect(checkouts()).toEqual([{ pid: '12', tid: '5', sid: '121', cid: '44', duetime: '2026-12-27 10:00', quantity: '1' }])
+  })
+
+  it('a coupon the store detail does not hold is not taken', async () => {
+    user.id = 7
+    await openFromStore({ id: 12, cid: 45 })
+    expect(page().find('[data-row="coupon"] .row__tags').exists()).toBe(true)
+    Object.assign((getCurrentPages()[1].expose as ProjectDetailExpose).staff.value, { id: 5, duetime: '2026-12-27 10:00' })
+    await tap('[data-action="book"]')
+    expect(checkouts()[0].cid).toBe('0')
   })
 })

@@ -218,6 +218,21 @@ describe('store detail, coupons and booking', () => {
     expect(page.opened()).toEqual(['client/checkout/checkout?pid=1&tid=21&sid=31&cid=44&duetime=2026-12-28+10%3A00&quantity=1'])
   })
 
+  it('carries the coupon written back to the item it opens, and no coupon while none is chosen', async () => {
+    const page = await open()
+    await page.root().find('.project-row').trigger('click')
+    await page.settle()
+    expect(page.opened()).toEqual(['client/project_detail/project_detail?id=1'])
+    // The item's page reads the choice it names from this page, beneath it.
+    const holder = findPageBeneath('client/seller_detail/seller_detail')!
+    await navigateBack()
+    Object.assign(holder.coupon.value, { id: 44, name: '满100减10', money: '10.00' })
+    await page.settle()
+    await page.root().find('.project-row').trigger('click')
+    await page.settle()
+    expect(page.opened()).toEqual(['client/project_detail/project_detail?id=1&cid=44'])
+  })
+
   it('books with the item\'s own coupon while no coupon is chosen', async () => {
     fakeApi.handlers.userSellerDetail = () => ({ ...detail(), project_list: [project(1, { coupon_id: 8 })] })
     const page = await open(true)

@@ -80,5 +80,19 @@ export function useStaffOrderDetail(role: StaffOrderRole) {
     openMap(text(order.value.latitude), text(order.value.longitude), text(order.value.address))
   }
 
-  return { config, pageHeight, order, waiting, controls, prices, info, act, call, copyAddress, navigate }
+  /** What `staff-order-detail.vue` draws and what it reports, for the page's `v-bind` and `v-on`. */
+  const view = computed(() => ({
+    route: config.detail,
+    person: config.person,
+    map: config.map,
+    pageHeight: pageHeight.value,
+    order: order.value,
+    waiting: waiting.value,
+    controls: controls.value,
+    prices: prices.value,
+    info: info.value,
+  }))
+  const on = { act, call, copy: copyAddress, navigate }
+
+  return { config, pageHeight, order, waiting, controls, prices, info, act, call, copyAddress, navigate, view, on }
 }

@@ -108,5 +108,20 @@ export function useStaffOrderList(role: StaffOrderRole, root: Ref<HTMLElement | 
 
   const rows = computed(() => orders.list.value.map((row) => ({ row, controls: orderControls(role, row) })))
 
-  return { config, pageHeight, navbarHeight, tabs, tabsIndex, rows, loadstatus: orders.loadstatus, showEmpty: orders.showEmpty, tabsChange, act, openDetail }
+  /** What `staff-order-list.vue` draws and what it reports, for the page's `v-bind` and `v-on`. */
+  const view = computed(() => ({
+    route: config.list,
+    scrollTabs: config.scrollTabs,
+    arrow: config.arrow,
+    pageHeight: pageHeight.value,
+    navbarHeight: navbarHeight.value,
+    tabs: tabs.value,
+    tabsIndex: tabsIndex.value,
+    rows: rows.value,
+    loadstatus: orders.loadstatus.value,
+    showEmpty: orders.showEmpty.value,
+  }))
+  const on = { tab: tabsChange, open: openDetail, act }
+
+  return { config, pageHeight, navbarHeight, tabs, tabsIndex, rows, loadstatus: orders.loadstatus, showEmpty: orders.showEmpty, tabsChange, act, openDetail, view, on }
 }
