@@ -10,8 +10,8 @@ import type { Db } from '../db/db'
 import { fail, ok, refuse, texts } from '../envelope'
 import { weekdays } from '../fixtures/shop'
 import { ROLE_CLIENT, ROLE_STORE, type Account } from '../model'
-import { applicantAccount, applicationCaptcha, ownUpload } from './application'
-import { choices, COMMITMENT_TEMPLATE, profileMethods, readChanges, scopes } from './shop'
+import { applicantAccount, APPLICATION_STATUS, applicationCaptcha, ownUpload } from './application'
+import { changeValues, choices, COMMITMENT_TEMPLATE, profileMethods, readProfileChanges, scopes } from './shop'
 import type { MethodContext, MethodSpec, MethodTable } from './types'
 
 export const STORE_UPLOAD_PATH = '/store/store/upload'
@@ -44,8 +44,8 @@ export const SETTLED_NOTICE =
   '<p>3. 店铺资料经平台审核通过后即可上线接单，审核一般在3个工作日内完成。</p>' +
   '<p>4. 入驻商家须遵守平台规则，提供正规合法的服务项目。</p>'
 
-/** Status values the page gets: 0 shows the form, any other the waiting picture. */
-export const STORE_APPLICATION_STATUS = { none: 0, waiting: 1, joined: 2 } as const
+/** Status values the page gets, as the technician application's: 0 shows the form, any other the waiting picture. */
+export const STORE_APPLICATION_STATUS = APPLICATION_STATUS
 
 interface StoreApplicationRow {
   id: number
@@ -122,8 +122,7 @@ async function applicationSubmit(ctx: MethodContext) {
   if (qualification.length !== 3) return fail(t.badCertificates)
   const commitment = ctx.text('commitment', 300)
   if (commitment.includes(',')) return fail(t.badCommitment)
-  const scopeIds = (await scopes(ctx.db)).map((scope) => scope.id)
-  const changes = readChanges(ctx, scopeIds)
+  const changes = await readProfileChanges(ctx)
   if (typeof changes === 'string') return fail(changes)
   if (changes.business.length === 0) return fail(t.noBusiness)
   if (changes.openweek.length === 0) return fail(t.noWeek)
@@ -151,16 +150,7 @@ async function applicationSubmit(ctx: MethodContext) {
       idcards,
       qualification,
       commitment,
-      changes.isstore,
-      changes.business,
-      changes.opentime,
-      changes.openweek,
-      changes.earliest,
-      changes.phone,
-      changes.location,
-      changes.longitude,
-      changes.latitude,
-      changes.address,
+      ...changeValues(changes),
       new Date(ctx.now()),
     ],
   )
