@@ -304,7 +304,7 @@ describe('the album and letter pages', () => {
     await launch(SETTLED, { id: '1' })
     await click('.settled__row-album')
     expect(getCurrentPages().at(-1)!.query).toEqual({ album: '[]', template: '/api/demo/cover/8.svg' })
-    await click('.upload-album__example')
+    await click('.media-grid-page__example-link')
     expect(phone.image.previewed).toEqual([{ urls: ['/api/demo/cover/8.svg'], current: undefined }])
     await click('.upload-grid__add')
     expect(phone.calls.filter((c) => c.method === 'image.pick').map((c) => c.args[0])).toEqual([{ count: 9 }])
