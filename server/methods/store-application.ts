@@ -10,7 +10,7 @@ import type { Db } from '../db/db'
 import { fail, ok, refuse, texts } from '../envelope'
 import { weekdays } from '../fixtures/shop'
 import { ROLE_CLIENT, ROLE_STORE, type Account } from '../model'
-import { applicantAccount, APPLICATION_STATUS, applicationCaptcha, ownUpload } from './application'
+import { applicantAccount, APPLICATION_STATUS, applicationCaptcha, ownUpload, sharedApplicationTexts } from './application'
 import { changeValues, choices, COMMITMENT_TEMPLATE, profileMethods, readProfileChanges, scopes } from './shop'
 import type { MethodContext, MethodSpec, MethodTable } from './types'
 
@@ -18,6 +18,7 @@ export const STORE_UPLOAD_PATH = '/store/store/upload'
 export const STORE_SMS_PURPOSE = 'store-apply'
 
 export const storeApplicationTexts = {
+  ...sharedApplicationTexts,
   noName: '请输入店铺名称',
   badName: '昵称长度在2-10个字符',
   noProfile: '请输入店铺介绍',
@@ -27,11 +28,7 @@ export const storeApplicationTexts = {
   badCertificates: '资质证明有误',
   noBusiness: '请选择经营范围',
   noWeek: '请选择日期',
-  badPicture: '图片无效，请重新上传',
-  badCommitment: '承诺函只能上传1张图片',
   hasStore: '您已入驻平台，请切换到商家身份',
-  pending: '您的入驻申请正在审核中，请耐心等待',
-  submitted: '提交成功，请等待审核',
   waitingNotice: '您的入驻申请已提交，平台将在3个工作日内完成审核，请耐心等待',
   joinedNotice: '您已成功入驻平台，请在“我的”切换到商家身份管理店铺',
 } as const
