@@ -18,21 +18,25 @@ export function openingSeed(opentime: string): string[] {
   return match ? [match[1], match[2], '0', match[3], match[4]] : [...WHOLE_DAY]
 }
 
-interface StoreRow {
-  id: number
-  name: string
-  profile: string
-  logo: string
-  phone: string
-  location: string
-  longitude: number
-  latitude: number
+/** The columns a store's profile changes write (`changeValues`), on a store and on an application alike. */
+export interface ProfileColumns {
   isstore: number
   business_ids: number[]
   opentime: string
   openweek: number[]
   earliest: number
+  phone: string
+  location: string
+  longitude: number
+  latitude: number
   address: string
+}
+
+interface StoreRow extends ProfileColumns {
+  id: number
+  name: string
+  profile: string
+  logo: string
   commitment_status: number
 }
 

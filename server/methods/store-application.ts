@@ -11,7 +11,7 @@ import { fail, ok, refuse, texts } from '../envelope'
 import { weekdays } from '../fixtures/shop'
 import { ROLE_CLIENT, ROLE_STORE, type Account } from '../model'
 import { applicantAccount, APPLICATION_STATUS, applicationCaptcha, ownUpload, sharedApplicationTexts } from './application'
-import { changeValues, choices, COMMITMENT_TEMPLATE, profileMethods, readProfileChanges, scopes } from './shop'
+import { changeValues, choices, COMMITMENT_TEMPLATE, profileMethods, readProfileChanges, scopes, type ProfileColumns } from './shop'
 import type { MethodContext, MethodSpec, MethodTable } from './types'
 
 export const STORE_UPLOAD_PATH = '/store/store/upload'
@@ -44,7 +44,7 @@ export const SETTLED_NOTICE =
 /** Status values the page gets, as the technician application's: 0 shows the form, any other the waiting picture. */
 export const STORE_APPLICATION_STATUS = APPLICATION_STATUS
 
-interface StoreApplicationRow {
+interface StoreApplicationRow extends ProfileColumns {
   id: number
   account_id: number
   name: string
@@ -54,16 +54,6 @@ interface StoreApplicationRow {
   idcards: string[]
   qualification: string[]
   commitment: string
-  isstore: number
-  business_ids: number[]
-  opentime: string
-  openweek: number[]
-  earliest: number
-  phone: string
-  location: string
-  longitude: number
-  latitude: number
-  address: string
 }
 
 async function ownsStore(db: Db, account: Account): Promise<boolean> {
