@@ -1,5 +1,5 @@
 /**
- * For the application pages' tests: a fake API server that records every call and
+ * For the tests of the application forms and the photo pages: a fake API server that records every call and
  * answers from handlers a test sets, fake uploads answered in order, and feedback that
  * records its toasts and loading indicator. Nothing here imports the runtime, so the
  * mock factories may load it:
@@ -19,6 +19,8 @@ export const server = {
   handlers: {} as Record<string, Handler>,
   /** Upload answers in order: a result, or an Error (not stored). */
   uploads: [] as unknown[],
+  /** What each upload sent: path and fields. */
+  sent: [] as { path: string; fields: Record<string, unknown> }[],
 }
 
 export const ui = { toasts: [] as string[], loading: [] as string[] }
@@ -27,6 +29,7 @@ export const ui = { toasts: [] as string[], loading: [] as string[] }
 export function resetFakes(handlers: Record<string, Handler>): void {
   server.calls = []
   server.uploads = []
+  server.sent = []
   server.handlers = handlers
   ui.toasts = []
   ui.loading = []
@@ -53,7 +56,10 @@ function nextUpload(): unknown {
 }
 
 export const uploadModule = {
-  uploadImage: async () => nextUpload(),
+  uploadImage: async (options: { path: string; fields?: Record<string, unknown> }) => {
+    server.sent.push({ path: options.path, fields: { ...options.fields } })
+    return nextUpload()
+  },
   /** Like the real one, a failed upload answers null. */
   pickAndUploadImage: async () => {
     try {
