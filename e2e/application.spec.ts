@@ -1,37 +1,14 @@
-import type { Locator, Page } from '@playwright/test'
 import QRCode from 'qrcode'
-import { expect, expectToast, readPageErrors, test, waitForPage } from './harness'
-
+import { expect, expectToast, pick, picture, readPageErrors, startOnMine, test, waitForPage } from './harness'
 
 // A store's invitation: the text after the first "=" is the store id.
 const INVITATION = 'https://halvo.example/staff/join?sid=1'
-
-// The smallest valid PNG; a trailing byte makes each picture's bytes differ (the face check refuses the card as the selfie).
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
-let pictureCount = 0
-const picture = () => ({ name: `photo-${++pictureCount}.png`, mimeType: 'image/png', buffer: Buffer.concat([PNG, Buffer.alloc(pictureCount)]) })
-
-/** Clicks `target` and answers the file chooser it opens with `files`. */
-async function pick(page: Page, target: Locator, files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await target.click()
-  await (await chooser).setFiles(files)
-}
 
 test('scan a store invitation, fill the application with its photos and the face check, submit, and wait', async ({ page, standin }, testInfo) => {
   // A technician account of no store, new for each run of this test (the tests of a file share their server).
   const APPLICANT = `1390000${String(1000 + testInfo.repeatEachIndex * 10 + testInfo.retry).slice(-4)}`
   await standin.hook('technician-applicant', { phone: APPLICANT, name: '赵雪' })
-  await page.goto('/')
-  // The session id is there once the start-up has registered the device and opened the home.
-  await waitForPage(page, 'client/home/home', { timeout: 15000 })
-  const ssid = await page.evaluate(() => localStorage.getItem('ssid'))
-  await standin.signIn('staff', { ssid: ssid!, account: APPLICANT })
-  await page.reload()
-  // The start lands on the technician's order tab.
-  await waitForPage(page, 'staff/home/home', { timeout: 15000 })
-  await page.locator('.halvo-tabbar [role="tab"]', { hasText: '我的' }).click()
-  const mine = await waitForPage(page, 'staff/mine/mine')
+  const mine = await startOnMine(page, standin, 'staff', APPLICANT)
 
   // The scan, in a browser: a picture of the store's QR code.
   const qr = await QRCode.toBuffer(INVITATION, { type: 'png', width: 320, margin: 2 })

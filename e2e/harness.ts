@@ -104,3 +104,4 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
 })
 export { openTomorrowChoice, startAs } from './helpers/restart'
+export { pick, picture, startOnMine, type PickedFile } from './helpers/applicant'

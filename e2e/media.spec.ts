@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { answerDialog, expect, openMineTab, readPageErrors, test, waitForPage, type Standin } from './harness'
+import { answerDialog, expect, openMineTab, picture, readPageErrors, test, waitForPage, type Standin } from './harness'
 
 const ALBUM = 'staff/update_album/update_album'
 const LETTER = 'staff/update_commitment/update_commitment'
@@ -7,11 +7,6 @@ const SHOP = 'seller/shop/shop'
 const STORE_LETTER = 'seller/upload_commitment/upload_commitment'
 const STORE_ALBUM = 'seller/upload_album/upload_album'
 const STORE_QUALIFICATION = 'seller/upload_qualification/upload_qualification'
-
-// The smallest valid PNG; a trailing byte makes each picture's bytes differ.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
-let pictureCount = 0
-const picture = () => ({ name: `photo-${++pictureCount}.png`, mimeType: 'image/png', buffer: Buffer.concat([PNG, Buffer.alloc(pictureCount)]) })
 
 /** Starts the app with the session signed in as `role` (the demo account) and gives the session id. */
 async function startAs(page: Page, standin: Standin, role: 'staff' | 'seller' | 'client'): Promise<string> {
@@ -28,7 +23,7 @@ async function addPictures(page: Page, root: Locator, count: number): Promise<vo
   const tiles = await root.locator('.upload-grid__tile').count()
   const chooser = page.waitForEvent('filechooser')
   await root.getByRole('button', { name: '上传图片' }).click()
-  await (await chooser).setFiles(Array.from({ length: count }, picture))
+  await (await chooser).setFiles(Array.from({ length: count }, () => picture()))
   await expect(root.locator('.upload-grid__tile')).toHaveCount(tiles + count)
   await expect(root.locator('.upload-grid__progress')).toHaveCount(0)
 }

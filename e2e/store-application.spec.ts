@@ -1,19 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, expectToast, readPageErrors, test, waitForPage } from './harness'
+import { expect, expectToast, pick, picture, readPageErrors, startOnMine, test, waitForPage } from './harness'
 
 const SETTLED = 'seller/settled/settled'
-
-// The smallest valid PNG; a trailing byte makes each picture's bytes differ.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
-let pictureCount = 0
-const picture = () => ({ name: `photo-${++pictureCount}.png`, mimeType: 'image/png', buffer: Buffer.concat([PNG, Buffer.alloc(pictureCount)]) })
-
-/** Clicks `target` and answers the file chooser it opens with `files`. */
-async function pick(page: Page, target: Locator, files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await target.click()
-  await (await chooser).setFiles(files)
-}
 
 async function back(page: Page, from: Locator): Promise<Locator> {
   await from.getByRole('button', { name: '返回' }).click()
@@ -24,14 +12,7 @@ test('a signed-in client without a store applies from "我的" with cover and ce
   // A client account of no store, new for each run of this test (the tests of a file share their server).
   const APPLICANT = `1370000${String(2000 + testInfo.repeatEachIndex * 10 + testInfo.retry).slice(-4)}`
   await standin.hook('client-account', { phone: APPLICANT })
-  await page.goto('/')
-  await waitForPage(page, 'client/home/home', { timeout: 15000 })
-  const ssid = await page.evaluate(() => localStorage.getItem('ssid'))
-  await standin.signIn('client', { ssid: ssid!, account: APPLICANT })
-  await page.reload()
-  await waitForPage(page, 'client/home/home', { timeout: 15000 })
-  await page.locator('.halvo-tabbar [role="tab"]', { hasText: '我的' }).click()
-  const mine = await waitForPage(page, 'client/mine/mine')
+  const mine = await startOnMine(page, standin, 'client', APPLICANT)
   await mine.locator('.floor__cell', { hasText: '商家入驻' }).click()
   let form = await waitForPage(page, SETTLED)
 

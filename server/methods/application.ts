@@ -18,7 +18,16 @@ import type { MethodContext, MethodSpec, MethodTable } from './types'
 export const APPLICATION_UPLOAD_PATH = '/technician/technician/upload'
 export const SMS_PURPOSE = 'technician-apply'
 
+/** The messages both applications (technician and store) answer alike. */
+export const sharedApplicationTexts = {
+  badCommitment: '承诺函只能上传1张图片',
+  badPicture: '图片无效，请重新上传',
+  pending: '您的入驻申请正在审核中，请耐心等待',
+  submitted: '提交成功，请等待审核',
+} as const
+
 export const applicationTexts = {
+  ...sharedApplicationTexts,
   noStore: '商家不存在',
   badMobile: '手机号格式有误',
   noMobile: '请输入手机号',
@@ -33,19 +42,15 @@ export const applicationTexts = {
   fewAlbum: '相册至少上传3张照片',
   tooManyAlbum: '相册最多上传9张照片',
   noIdcards: '请上传实名认证',
-  badCommitment: '承诺函只能上传1张图片',
   noExperience: '请选择工作经验',
   badConstellation: '请选择星座',
   longProfile: '个性签名不能超过200个字符',
-  badPicture: '图片无效，请重新上传',
   noFaceCheck: '请先完成人脸识别',
   noFace: '请拍正面照片',
   noIdcard: '请上传身份证正反面',
   faceRefused: '人脸识别未通过，请拍摄本人正面照片',
   facePassed: '人脸识别通过',
   alreadyMember: '您已是该商家的技师',
-  pending: '您的入驻申请正在审核中，请耐心等待',
-  submitted: '提交成功，请等待审核',
 } as const
 
 /** Status values the page gets: 0 shows the form, any other the waiting picture. */

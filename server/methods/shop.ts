@@ -18,21 +18,25 @@ export function openingSeed(opentime: string): string[] {
   return match ? [match[1], match[2], '0', match[3], match[4]] : [...WHOLE_DAY]
 }
 
-interface StoreRow {
-  id: number
-  name: string
-  profile: string
-  logo: string
-  phone: string
-  location: string
-  longitude: number
-  latitude: number
+/** The columns a store's profile changes write (`changeValues`), on a store and on an application alike. */
+export interface ProfileColumns {
   isstore: number
   business_ids: number[]
   opentime: string
   openweek: number[]
   earliest: number
+  phone: string
+  location: string
+  longitude: number
+  latitude: number
   address: string
+}
+
+interface StoreRow extends ProfileColumns {
+  id: number
+  name: string
+  profile: string
+  logo: string
   commitment_status: number
 }
 
@@ -127,6 +131,32 @@ export function readChanges(ctx: MethodContext, scopeIds: number[]): Changes | s
   return { isstore: Number(isstore), business, opentime, openweek, earliest: Number(earliest), phone, location, longitude, latitude, address }
 }
 
+/** `readChanges` against the scopes the platform offers now. */
+export async function readProfileChanges(ctx: MethodContext): Promise<Changes | string> {
+  const scopeIds = (await scopes(ctx.db)).map((scope) => scope.id)
+  return readChanges(ctx, scopeIds)
+}
+
+/**
+ * The values of the changes in the order of their columns, `isstore, business_ids,
+ * opentime, openweek, earliest, phone, location, longitude, latitude, address`: the order
+ * both the profile save and the store application write them in.
+ */
+export function changeValues(changes: Changes): unknown[] {
+  return [
+    changes.isstore,
+    changes.business,
+    changes.opentime,
+    changes.openweek,
+    changes.earliest,
+    changes.phone,
+    changes.location,
+    changes.longitude,
+    changes.latitude,
+    changes.address,
+  ]
+}
+
 /**
  * The store profile methods of the store role. Their table entries are the store
  * application's (`store-application.ts`): outside the store role the same two
@@ -148,8 +178,7 @@ export const profileMethods = {
     role: ROLE_STORE,
     async handler(ctx) {
       const account = ctx.requireAccount()
-      const scopeIds = (await scopes(ctx.db)).map((scope) => scope.id)
-      const changes = readChanges(ctx, scopeIds)
+      const changes = await readProfileChanges(ctx)
       if (typeof changes === 'string') return fail(changes)
       const saved = await ctx.db.one<{ id: number }>(
         `UPDATE stores
@@ -157,19 +186,7 @@ export const profileMethods = {
                 location = $8, longitude = $9, latitude = $10, address = $11
           WHERE owner_account_id = $1
       RETURNING id`,
-        [
-          account.id,
-          changes.isstore,
-          changes.business,
-          changes.opentime,
-          changes.openweek,
-          changes.earliest,
-          changes.phone,
-          changes.location,
-          changes.longitude,
-          changes.latitude,
-          changes.address,
-        ],
+        [account.id, ...changeValues(changes)],
       )
       return saved ? ok(null, '保存成功') : fail('未找到店铺资料')
     },

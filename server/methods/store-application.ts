@@ -10,14 +10,15 @@ import type { Db } from '../db/db'
 import { fail, ok, refuse, texts } from '../envelope'
 import { weekdays } from '../fixtures/shop'
 import { ROLE_CLIENT, ROLE_STORE, type Account } from '../model'
-import { applicantAccount, applicationCaptcha, ownUpload } from './application'
-import { choices, COMMITMENT_TEMPLATE, profileMethods, readChanges, scopes } from './shop'
+import { applicantAccount, APPLICATION_STATUS, applicationCaptcha, ownUpload, sharedApplicationTexts } from './application'
+import { changeValues, choices, COMMITMENT_TEMPLATE, profileMethods, readProfileChanges, scopes, type ProfileColumns } from './shop'
 import type { MethodContext, MethodSpec, MethodTable } from './types'
 
 export const STORE_UPLOAD_PATH = '/store/store/upload'
 export const STORE_SMS_PURPOSE = 'store-apply'
 
 export const storeApplicationTexts = {
+  ...sharedApplicationTexts,
   noName: '请输入店铺名称',
   badName: '昵称长度在2-10个字符',
   noProfile: '请输入店铺介绍',
@@ -27,11 +28,7 @@ export const storeApplicationTexts = {
   badCertificates: '资质证明有误',
   noBusiness: '请选择经营范围',
   noWeek: '请选择日期',
-  badPicture: '图片无效，请重新上传',
-  badCommitment: '承诺函只能上传1张图片',
   hasStore: '您已入驻平台，请切换到商家身份',
-  pending: '您的入驻申请正在审核中，请耐心等待',
-  submitted: '提交成功，请等待审核',
   waitingNotice: '您的入驻申请已提交，平台将在3个工作日内完成审核，请耐心等待',
   joinedNotice: '您已成功入驻平台，请在“我的”切换到商家身份管理店铺',
 } as const
@@ -44,10 +41,10 @@ export const SETTLED_NOTICE =
   '<p>3. 店铺资料经平台审核通过后即可上线接单，审核一般在3个工作日内完成。</p>' +
   '<p>4. 入驻商家须遵守平台规则，提供正规合法的服务项目。</p>'
 
-/** Status values the page gets: 0 shows the form, any other the waiting picture. */
-export const STORE_APPLICATION_STATUS = { none: 0, waiting: 1, joined: 2 } as const
+/** Status values the page gets, as the technician application's: 0 shows the form, any other the waiting picture. */
+export const STORE_APPLICATION_STATUS = APPLICATION_STATUS
 
-interface StoreApplicationRow {
+interface StoreApplicationRow extends ProfileColumns {
   id: number
   account_id: number
   name: string
@@ -57,16 +54,6 @@ interface StoreApplicationRow {
   idcards: string[]
   qualification: string[]
   commitment: string
-  isstore: number
-  business_ids: number[]
-  opentime: string
-  openweek: number[]
-  earliest: number
-  phone: string
-  location: string
-  longitude: number
-  latitude: number
-  address: string
 }
 
 async function ownsStore(db: Db, account: Account): Promise<boolean> {
@@ -122,8 +109,7 @@ async function applicationSubmit(ctx: MethodContext) {
   if (qualification.length !== 3) return fail(t.badCertificates)
   const commitment = ctx.text('commitment', 300)
   if (commitment.includes(',')) return fail(t.badCommitment)
-  const scopeIds = (await scopes(ctx.db)).map((scope) => scope.id)
-  const changes = readChanges(ctx, scopeIds)
+  const changes = await readProfileChanges(ctx)
   if (typeof changes === 'string') return fail(changes)
   if (changes.business.length === 0) return fail(t.noBusiness)
   if (changes.openweek.length === 0) return fail(t.noWeek)
@@ -151,16 +137,7 @@ async function applicationSubmit(ctx: MethodContext) {
       idcards,
       qualification,
       commitment,
-      changes.isstore,
-      changes.business,
-      changes.opentime,
-      changes.openweek,
-      changes.earliest,
-      changes.phone,
-      changes.location,
-      changes.longitude,
-      changes.latitude,
-      changes.address,
+      ...changeValues(changes),
       new Date(ctx.now()),
     ],
   )

@@ -4,7 +4,7 @@
  * reload of the page a moment after a submit.
  */
 import { getCurrentInstance, onBeforeUnmount, ref } from 'vue'
-import { hideLoading, redirectTo, showLoading, showToast, usePageContext } from '@/runtime'
+import { appendQuery, hideLoading, navigateTo, redirectTo, showLoading, showToast, usePageContext } from '@/runtime'
 import { releaseAfterTap } from '@/utils/tap-guard'
 
 /** 0, "0" and nothing yet (before the server answers) show the editable form; any other status waits. */
@@ -138,4 +138,40 @@ export function useReloadAfterSubmit(url: string, delay = 1500) {
     cancel()
   })
   return { schedule, cancel }
+}
+
+/**
+ * The "提交" of an application: one request at a time (a tap while one is under way
+ * does nothing), and after a success the page reloads a moment later. A failure keeps
+ * every value for another try; the API client has shown the server's message.
+ */
+export function useApplicationSubmit(url: string, source: string) {
+  const reload = useReloadAfterSubmit(url)
+  let submitting = false
+
+  async function send(name: string, request: () => Promise<unknown>): Promise<void> {
+    if (submitting) return
+    submitting = true
+    try {
+      await request()
+      reload.schedule()
+    } catch (error) {
+      console.error(source, `${name} failed`, error)
+    } finally {
+      releaseAfterTap(() => {
+        submitting = false
+      })
+    }
+  }
+
+  return {
+    send,
+    /** True while a request is under way (and for the rest of its tap). */
+    busy: () => submitting,
+  }
+}
+
+/** Opens one of the application's photo pages with its query; a failed opening is logged. */
+export function openWithQuery(source: string, url: string, params: Record<string, unknown>): void {
+  navigateTo({ url: appendQuery(url, params) }).catch((error: unknown) => console.error(source, url, error))
 }

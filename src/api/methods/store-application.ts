@@ -1,5 +1,5 @@
 /** Methods of a store's application to join the platform (the store profile methods serve it too). */
-import type { StoreChoice } from './shop'
+import type { StoreChoice, StoreProfileSubmit } from './shop'
 
 /** What the application form reads of `storeStoreGet` outside the store role. */
 export interface StoreApplicationState {
@@ -17,29 +17,17 @@ export interface StoreApplicationState {
   status_notice: string
 }
 
-/** The application as the form sends it; every key on every submit. */
-export interface StoreApplication {
+/** The application as the form sends it; every key on every submit: the profile's, and the pictures and the phone proof. */
+export interface StoreApplication extends StoreProfileSubmit {
   mobile: string
   captcha: string
-  name: string
-  profile: string
   logo: string
   license: string
   /** Front and back: two stored values joined with ",". */
   idcard: string
   /** Authorisation, licence in hand, identity card in hand: always three positions. */
   qualification: string
-  isstore: number | string
   commitment: string
-  business: string
-  opentime: string
-  openweek: string
-  earliest: string
-  phone: string
-  location: string
-  longitude: number | string
-  latitude: number | string
-  address: string
 }
 
 export interface StoreApplicationMethods {

@@ -1,39 +1,13 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { appendQuery, createRuntime, definePageExpose, getCurrentPages, installBridge, RuntimeRoot } from '@/runtime'
-import { createBridgeDouble, fakePickedImage, type BridgeDouble } from '@/runtime/bridge/double'
+import { appendQuery, createRuntime, definePageExpose, RuntimeRoot } from '@/runtime'
+import { resetFakes, server } from '@/components/application/application-fakes'
+import { freshApp, settle as settleStack, top } from '@/components/application/application-stack'
+import { fakePickedImage, type BridgeDouble } from '@/runtime/bridge/double'
 
-type Handler = (params: Record<string, unknown>) => Promise<unknown>
-const server = vi.hoisted(() => ({
-  calls: [] as [string, Record<string, unknown>][],
-  handlers: {} as Record<string, Handler>,
-  /** Upload answers in order: a result, or an Error (not stored). */
-  uploads: [] as unknown[],
-  /** What each upload sent: path and fields. */
-  sent: [] as { path: string; fields: Record<string, unknown> }[],
-}))
-vi.mock('@/api', () => ({
-  api: new Proxy(
-    {},
-    {
-      get: (_target, method: string) => (params?: Record<string, unknown>) => {
-        server.calls.push([method, params ?? {}])
-        const handler = server.handlers[method]
-        return handler ? handler(params ?? {}) : Promise.reject(new Error(`no handler for ${method}`))
-      },
-    },
-  ),
-}))
-vi.mock('@/api/upload', () => ({
-  uploadImage: async (options: { path: string; fields?: Record<string, unknown> }) => {
-    server.sent.push({ path: options.path, fields: { ...options.fields } })
-    const next = server.uploads.shift()
-    if (!next || next instanceof Error) throw next ?? new Error('no upload answer')
-    return next
-  },
-}))
+vi.mock('@/api', async () => (await import('@/components/application/application-fakes')).apiModule)
+vi.mock('@/api/upload', async () => (await import('@/components/application/application-fakes')).uploadModule)
 vi.mock('@/utils/modal', () => ({ confirmModal: async () => true, showModal: () => {} }))
 
 enableAutoUnmount(afterEach)
@@ -72,19 +46,11 @@ const tabBar = { style: { color: '', selectedColor: '', backgroundColor: '', bor
 let phone: BridgeDouble
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  phone = createBridgeDouble()
-  installBridge(phone)
-  server.calls = []
-  server.uploads = []
-  server.sent = []
-  server.handlers = {}
+  phone = freshApp()
+  resetFakes({})
   beneath.staffInfo.idcard_list.value = []
   beneath.staffInfo.idcard_source.value = []
   beneath.shop.value = { region: '', longitude: '', latitude: '', commitment_status: 0 }
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  vi.spyOn(console, 'info').mockImplementation(() => {})
 })
 
 /** Opens `pages` one over another (the last on top), each with its query. */
@@ -109,13 +75,7 @@ async function open(...pages: [string, Record<string, unknown>?][]) {
   await settle()
 }
 
-const top = () => document.querySelector<HTMLElement>(`[data-page="${getCurrentPages().at(-1)!.route}"]`)!
-async function settle(): Promise<void> {
-  for (let i = 0; i < 4; i++) {
-    await flushPromises()
-    await Promise.all(Object.values(loaders).map((load) => load()))
-  }
-}
+const settle = () => settleStack(loaders)
 const shown = () => [...top().querySelectorAll<HTMLImageElement>('.upload-grid__image')].map((img) => img.getAttribute('src'))
 async function add(...answers: unknown[]): Promise<void> {
   server.uploads.push(...answers)

@@ -4,8 +4,7 @@ import { getApp } from '@/app-root'
 import { reloadListBeneath } from '@/composables/list-reload'
 import { closeSplash, getSystemInfo, navigateBack, onLoad, onReady } from '@/runtime'
 import type { MapCircle, MapMarker } from '@/runtime/map'
-import { isSwitching, switchCount } from '@/services/role-switch'
-import { useUserinfoStore, type UserInfo } from '@/store'
+import { refreshUserInfo } from '@/services/user-info'
 import { releaseAfterTap } from '@/utils/tap-guard'
 import { isRecord } from '@/utils/values'
 
@@ -70,7 +69,6 @@ export function useServiceCircle(role: CircleRole, source: string) {
   let saving = false
 
   const method = calls[role]
-  const userinfo = useUserinfoStore()
 
   async function load(query: Record<string, unknown>): Promise<void> {
     id.value = typeof query.id === 'string' || typeof query.id === 'number' ? query.id : 0
@@ -119,17 +117,7 @@ export function useServiceCircle(role: CircleRole, source: string) {
       await navigateBack().catch((error: unknown) => console.error(source, 'navigateBack failed', error))
       return
     }
-    const count = switchCount()
-    let record: UserInfo
-    try {
-      record = await api.technicianGetUserInfo()
-    } catch (error) {
-      console.error(source, 'technicianGetUserInfo failed', error)
-      return
-    }
-    // A role switch since then has stored another role's record: this one is no longer current.
-    if (isSwitching() || count !== switchCount()) return
-    userinfo.setUserInfo(record)
+    await refreshUserInfo('technicianGetUserInfo', source)
   }
 
   /** "确定修改": the first circle's centre and its radius in kilometres; one save per double tap. */

@@ -18,7 +18,7 @@ import type { OptionChoice } from '@/components/option-picker/option-picker.vue'
 import { useReadyHeight } from '@/composables/ready-height'
 import { reloadListBeneath } from '@/composables/list-reload'
 import { appendQuery, navigateBack, navigateTo, onLoad, onShow, showToast } from '@/runtime'
-import { useUserinfoStore } from '@/store'
+import { refreshUserInfo } from '@/services/user-info'
 import { releaseAfterTap } from '@/utils/tap-guard'
 import { isRecord, records, text } from '@/utils/values'
 
@@ -119,7 +119,6 @@ type MediaArrays = Record<`${MediaKey}_list` | `${MediaKey}_source`, Ref<MediaPh
 export function useTechnicianProfile(role: ProfileRole) {
   const config = PROFILE_ROLES[role]
   const source = `[${config.route}]`
-  const userinfo = useUserinfoStore()
   const { pageHeight, minHeight } = useReadyHeight()
 
   const id = ref<number | string>(0)
@@ -269,11 +268,7 @@ export function useTechnicianProfile(role: ProfileRole) {
       navigateBack().catch((error: unknown) => console.error(source, 'back', error))
       return
     }
-    try {
-      userinfo.setUserInfo(await api.technicianGetUserInfo())
-    } catch (error) {
-      console.error(source, 'technicianGetUserInfo', error)
-    }
+    await refreshUserInfo('technicianGetUserInfo', source)
   }
 
   return {

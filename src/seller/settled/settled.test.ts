@@ -1,55 +1,18 @@
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { resetFakes, server, ui } from '@/components/application/application-fakes'
+import { freshApp, launchStack, settle as settleStack, tapOnTop, top } from '@/components/application/application-stack'
 import { passChecks } from '@/composables/application-form'
 import type { StoreApplicationForm, StoreFormExpose } from '@/page-exposes'
-import { createRuntime, getCurrentPages, installBridge, navigateBack, navigateTo, RuntimeRoot } from '@/runtime'
-import { createBridgeDouble, fakePickedImage, type BridgeDouble } from '@/runtime/bridge/double'
+import { getCurrentPages, navigateBack, navigateTo } from '@/runtime'
+import { fakePickedImage, type BridgeDouble } from '@/runtime/bridge/double'
 import { applicationOf, emptyForm, emptyQualification, qualificationOf, submitChecks } from './application'
 
-type Handler = (params: Record<string, unknown>) => Promise<unknown>
-const server = vi.hoisted(() => ({
-  calls: [] as [string, Record<string, unknown>][],
-  handlers: {} as Record<string, Handler>,
-  /** Upload answers in order: a result, or an Error (not stored). */
-  uploads: [] as unknown[],
-}))
-vi.mock('@/api', () => ({
-  api: new Proxy(
-    {},
-    {
-      get: (_target, method: string) => (params?: Record<string, unknown>) => {
-        server.calls.push([method, params ?? {}])
-        const handler = server.handlers[method]
-        return handler ? handler(params ?? {}) : Promise.reject(new Error(`no handler for ${method}`))
-      },
-    },
-  ),
-}))
-vi.mock('@/api/upload', () => {
-  const next = () => {
-    const answer = server.uploads.shift()
-    if (!answer || answer instanceof Error) throw answer ?? new Error('no upload answer')
-    return answer
-  }
-  return {
-    uploadImage: async () => next(),
-    pickAndUploadImage: async () => {
-      try {
-        return next()
-      } catch {
-        return null
-      }
-    },
-  }
-})
-const ui = vi.hoisted(() => ({ toasts: [] as string[], loading: [] as string[] }))
+vi.mock('@/api', async () => (await import('@/components/application/application-fakes')).apiModule)
+vi.mock('@/api/upload', async () => (await import('@/components/application/application-fakes')).uploadModule)
 vi.mock('@/runtime', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/runtime')>()),
-  showToast: (text: string) => void ui.toasts.push(text),
-  showLoading: () => void ui.loading.push('show'),
-  hideLoading: () => void ui.loading.push('hide'),
+  ...(await import('@/components/application/application-fakes')).feedbackModule,
 }))
 
 enableAutoUnmount(afterEach)
@@ -65,7 +28,6 @@ const loaders: Record<string, () => Promise<unknown>> = {
   [COMMITMENT]: () => import('../commitment/commitment.vue'),
 }
 const PAGES = [SETTLED, QUALIFICATION, COVER, COMMITMENT, 'seller/mine/mine', 'seller/select_address/select_address']
-const tabBar = { style: { color: '', selectedColor: '', backgroundColor: '', borderStyle: '' }, height: 50, list: [] }
 
 const answer = (over: Record<string, unknown> = {}) => ({
   user_id: 7,
@@ -89,52 +51,22 @@ const answer = (over: Record<string, unknown> = {}) => ({
 let phone: BridgeDouble
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  phone = createBridgeDouble()
-  installBridge(phone)
-  server.calls = []
-  server.uploads = []
-  server.handlers = {
+  phone = freshApp()
+  resetFakes({
     storeStoreGet: async () => answer(),
     storeStoreSubmit: async () => null,
     storeStoreCaptcha: async () => null,
-  }
-  ui.toasts = []
-  ui.loading = []
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  vi.spyOn(console, 'info').mockImplementation(() => {})
-  vi.spyOn(console, 'log').mockImplementation(() => {})
+  })
 })
 afterEach(() => vi.useRealTimers())
 
+const settle = () => settleStack(loaders)
 async function launch(first: string) {
-  const blank = (route: string) => defineComponent({ setup: () => () => h('div', { 'data-page': route }) })
-  const nav = createRuntime({
-    routes: PAGES.map((route) => ({
-      path: `/${route}`,
-      flags: {},
-      load: async () => ((await loaders[route]?.()) as { default: unknown } | undefined)?.default ?? blank(route),
-    })) as never,
-    tabBar,
-  })
-  mount(RuntimeRoot, { attachTo: document.body })
-  await nav.launch(`/${first}`)
+  const nav = await launchStack(PAGES, loaders, `/${first}`)
   await settle()
   return nav
 }
-
-const top = () => document.querySelector<HTMLElement>(`[data-page="${getCurrentPages().at(-1)!.route}"]`)!
-async function settle(): Promise<void> {
-  for (let i = 0; i < 4; i++) {
-    await flushPromises()
-    await Promise.all(Object.values(loaders).map((load) => load()))
-  }
-}
-const click = async (selector: string) => {
-  top().querySelector<HTMLElement>(selector)!.click()
-  await settle()
-}
+const click = (selector: string) => tapOnTop(selector, loaders)
 const formOf = (depth = 0): StoreApplicationForm => {
   const pages = getCurrentPages()
   return (pages[pages.length - 1 - depth].expose as StoreFormExpose).form.value

@@ -1,43 +1,16 @@
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { resetFakes, server, ui } from '@/components/application/application-fakes'
+import { freshApp, launchStack, settle as settleStack, tapOnTop, top } from '@/components/application/application-stack'
 import type { TechnicianApplicationExpose, TechnicianApplicationForm } from '@/page-exposes'
-import { appendQuery, createRuntime, getCurrentPages, installBridge, navigateBack, navigateTo, RuntimeRoot } from '@/runtime'
-import { createBridgeDouble, fakePickedImage, type BridgeDouble } from '@/runtime/bridge/double'
+import { appendQuery, getCurrentPages, navigateBack, navigateTo } from '@/runtime'
+import { fakePickedImage, type BridgeDouble } from '@/runtime/bridge/double'
 
-type Handler = (params: Record<string, unknown>) => Promise<unknown>
-const server = vi.hoisted(() => ({
-  calls: [] as [string, Record<string, unknown>][],
-  handlers: {} as Record<string, Handler>,
-  /** Upload answers in order: a result, or an Error (not stored). */
-  uploads: [] as unknown[],
-}))
-vi.mock('@/api', () => ({
-  api: new Proxy(
-    {},
-    {
-      get: (_target, method: string) => (params?: Record<string, unknown>) => {
-        server.calls.push([method, params ?? {}])
-        const handler = server.handlers[method]
-        return handler ? handler(params ?? {}) : Promise.reject(new Error(`no handler for ${method}`))
-      },
-    },
-  ),
-}))
-vi.mock('@/api/upload', () => ({
-  uploadImage: async () => {
-    const next = server.uploads.shift()
-    if (!next || next instanceof Error) throw next ?? new Error('no upload answer')
-    return next
-  },
-}))
-const ui = vi.hoisted(() => ({ toasts: [] as string[], loading: [] as string[] }))
+vi.mock('@/api', async () => (await import('@/components/application/application-fakes')).apiModule)
+vi.mock('@/api/upload', async () => (await import('@/components/application/application-fakes')).uploadModule)
 vi.mock('@/runtime', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/runtime')>()),
-  showToast: (text: string) => void ui.toasts.push(text),
-  showLoading: () => void ui.loading.push('show'),
-  hideLoading: () => void ui.loading.push('hide'),
+  ...(await import('@/components/application/application-fakes')).feedbackModule,
 }))
 
 enableAutoUnmount(afterEach)
@@ -60,7 +33,6 @@ const loaders: Record<string, () => Promise<unknown>> = {
   'staff/upload_album/upload_album': () => import('../upload_album/upload_album.vue'),
   'staff/upload_commitment/upload_commitment': () => import('../upload_commitment/upload_commitment.vue'),
 }
-const tabBar = { style: { color: '', selectedColor: '', backgroundColor: '', borderStyle: '' }, height: 50, list: [] }
 
 const applicationData = (over: Record<string, unknown> = {}) => ({
   user_id: 7,
@@ -82,53 +54,20 @@ const applicationData = (over: Record<string, unknown> = {}) => ({
 let phone: BridgeDouble
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  phone = createBridgeDouble()
-  installBridge(phone)
-  server.calls = []
-  server.uploads = []
-  server.handlers = {
+  phone = freshApp()
+  resetFakes({
     technicianTechnicianGet: async () => applicationData(),
     technicianTechnicianSubmit: async () => null,
     technicianTechnicianCaptcha: async () => null,
     technicianTechnicianFacedetect: async () => null,
-  }
-  ui.toasts = []
-  ui.loading = []
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  vi.spyOn(console, 'info').mockImplementation(() => {})
+  })
 })
 afterEach(() => vi.useRealTimers())
 
-async function launch(first: string, query: Record<string, unknown> = {}) {
-  const blank = (route: string) => defineComponent({ setup: () => () => h('div', { 'data-page': route }) })
-  const nav = createRuntime({
-    routes: PAGES.map((route) => ({
-      path: `/${route}`,
-      flags: {},
-      load: async () => ((await loaders[route]?.()) as { default: unknown } | undefined)?.default ?? blank(route),
-    })) as never,
-    tabBar,
-  })
-  mount(RuntimeRoot, { attachTo: document.body })
-  await nav.launch(appendQuery(`/${first}`, query))
-  await flushPromises()
-  return nav
-}
-
-const top = () => document.querySelector<HTMLElement>(`[data-page="${getCurrentPages().at(-1)!.route}"]`)!
+const launch = (first: string, query: Record<string, unknown> = {}) => launchStack(PAGES, loaders, appendQuery(`/${first}`, query))
 /** Lets a tap's requests, page loads and navigations finish. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 4; i++) {
-    await flushPromises()
-    await Promise.all(Object.values(loaders).map((load) => load()))
-  }
-}
-const click = async (selector: string) => {
-  top().querySelector<HTMLElement>(selector)!.click()
-  await settle()
-}
+const settle = () => settleStack(loaders)
+const click = (selector: string) => tapOnTop(selector, loaders)
 const formOf = (depth = 0): TechnicianApplicationForm => {
   const pages = getCurrentPages()
   return (pages[pages.length - 1 - depth].expose as TechnicianApplicationExpose).form.value
@@ -365,7 +304,7 @@ describe('the album and letter pages', () => {
     await launch(SETTLED, { id: '1' })
     await click('.settled__row-album')
     expect(getCurrentPages().at(-1)!.query).toEqual({ album: '[]', template: '/api/demo/cover/8.svg' })
-    await click('.upload-album__example')
+    await click('.media-grid-page__example-link')
     expect(phone.image.previewed).toEqual([{ urls: ['/api/demo/cover/8.svg'], current: undefined }])
     await click('.upload-grid__add')
     expect(phone.calls.filter((c) => c.method === 'image.pick').map((c) => c.args[0])).toEqual([{ count: 9 }])
