@@ -2,33 +2,20 @@
 // before the client home shows (Chromium's precise coverage), by source file through
 // the build's source maps (build with --sourcemap). A tool for keeping the entry to
 // what the launch runs; `npm run bench` measures.
-import { spawn } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
-import { chromium } from '@playwright/test'
+import { join } from 'node:path'
 import { SourceMapConsumer } from 'source-map-js'
-import { phoneContext } from '../e2e/helpers/phone.ts'
-import { chromePath } from './lib/lighthouse.mjs'
-import { homeReady } from './lib/phone.mjs'
-import { serveStatic } from './lib/serve.mjs'
-import { bin, freePort, root, stopChild, waitForHttp } from '../scripts/lib/processes.mjs'
+import { builtAppDir, launchToHome, serveBuiltApp } from './lib/built-app.mjs'
 
-const dir = resolve(process.argv[2] ?? join(root, 'dist'))
-const apiPort = await freePort()
-const standin = spawn(bin('tsx'), ['server/main.ts'], { cwd: root, env: { ...process.env, STANDIN_PORT: String(apiPort) }, stdio: ['ignore', 'ignore', 'inherit'] })
-let server
+const dir = builtAppDir()
+const app = await serveBuiltApp(dir)
 let browser
 try {
-  await waitForHttp(`http://127.0.0.1:${apiPort}/`, { child: standin, what: 'the stand-in server' })
-  server = await serveStatic(dir, { upstream: `http://127.0.0.1:${apiPort}` })
-  browser = await chromium.launch({ executablePath: chromePath(), headless: true })
-  const context = await browser.newContext(phoneContext)
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Profiler.enable')
-  await cdp.send('Profiler.startPreciseCoverage', { callCount: false, detailed: true })
-  await page.goto(server.url)
-  await homeReady(page)
+  let cdp
+  ;({ browser, cdp } = await launchToHome(app.url, async (session) => {
+    await session.send('Profiler.enable')
+    await session.send('Profiler.startPreciseCoverage', { callCount: false, detailed: true })
+  }))
   const { result } = await cdp.send('Profiler.takePreciseCoverage')
   let total = 0
   let unused = 0
@@ -68,6 +55,5 @@ try {
   }
 } finally {
   await browser?.close()
-  await server?.close()
-  await stopChild(standin)
+  await app.close()
 }

@@ -1,36 +1,24 @@
 // `npx tsx bench/profile.mjs [dist-dir]`: where the launch's main-thread time goes, at
 // 4× CPU, from navigation until the client home shows: self time by source file (through
-// the build's source maps; build with --sourcemap) and by function, plus the time in
-// style and layout. A tool for finding the long tasks; `npm run bench` measures.
-import { spawn } from 'node:child_process'
+// the build's source maps; build with --sourcemap) and by function (a forced layout
+// counts for the function that read the layout). A tool for finding the long tasks;
+// `npm run bench` measures.
 import { existsSync, readFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
-import { chromium } from '@playwright/test'
+import { join } from 'node:path'
 import { SourceMapConsumer } from 'source-map-js'
-import { phoneContext } from '../e2e/helpers/phone.ts'
-import { chromePath } from './lib/lighthouse.mjs'
-import { homeReady } from './lib/phone.mjs'
-import { serveStatic } from './lib/serve.mjs'
-import { bin, freePort, root, stopChild, waitForHttp } from '../scripts/lib/processes.mjs'
+import { builtAppDir, launchToHome, serveBuiltApp } from './lib/built-app.mjs'
 
-const dir = resolve(process.argv[2] ?? join(root, 'dist'))
-const apiPort = await freePort()
-const standin = spawn(bin('tsx'), ['server/main.ts'], { cwd: root, env: { ...process.env, STANDIN_PORT: String(apiPort) }, stdio: ['ignore', 'ignore', 'inherit'] })
-let server
+const dir = builtAppDir()
+const app = await serveBuiltApp(dir)
 let browser
 try {
-  await waitForHttp(`http://127.0.0.1:${apiPort}/`, { child: standin, what: 'the stand-in server' })
-  server = await serveStatic(dir, { upstream: `http://127.0.0.1:${apiPort}` })
-  browser = await chromium.launch({ executablePath: chromePath(), headless: true })
-  const context = await browser.newContext(phoneContext)
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  await cdp.send('Profiler.enable')
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
-  await cdp.send('Profiler.start')
-  await page.goto(server.url)
-  await homeReady(page)
+  let cdp
+  ;({ browser, cdp } = await launchToHome(app.url, async (session) => {
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await session.send('Profiler.enable')
+    await session.send('Profiler.setSamplingInterval', { interval: 200 })
+    await session.send('Profiler.start')
+  }))
   const { profile } = await cdp.send('Profiler.stop')
   const maps = new Map()
   const mapFor = (url) => {
@@ -68,6 +56,5 @@ try {
   console.log(`self time by source (4× CPU):\n${top(bySource, 30)}\n\nby function:\n${top(byFunction, 40)}`)
 } finally {
   await browser?.close()
-  await server?.close()
-  await stopChild(standin)
+  await app.close()
 }

@@ -1,29 +1,22 @@
-// `npx tsx bench/trace.mjs [dist-dir] [--cross]`: one Lighthouse run of a built app
-// (dist/ by default) served as the benchmark serves it, with what it says about the
-// launch: the LCP element and its phases, the requests in start order with their
-// timing, and the main thread's long tasks. A tool for finding where the launch goes;
-// `npm run bench` is what measures it. The full report goes to the temp folder.
-import { spawn } from 'node:child_process'
+// `npx tsx bench/trace.mjs [dist-dir]`: one Lighthouse run of a built app (dist/ by
+// default) served as the benchmark serves it, with what it says about the launch: the
+// requests in start order with their timing, the main thread's long tasks, and the two
+// graphs of requests and tasks Lighthouse simulates for its LCP, each node with its
+// simulated end. A tool for finding where the launch goes; `npm run bench` is what
+// measures it. The full report goes to the temp folder.
 import { writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
 import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js'
 import { chromePath, chromiumFlags } from './lib/lighthouse.mjs'
-import { serveStatic } from './lib/serve.mjs'
+import { builtAppDir, serveBuiltApp } from './lib/built-app.mjs'
 import { demoPosition } from '../e2e/helpers/phone.ts'
-import { bin, freePort, root, stopChild, waitForHttp } from '../scripts/lib/processes.mjs'
 
-const dir = resolve(process.argv.slice(2).find((a) => !a.startsWith('--')) ?? join(root, 'dist'))
-const apiPort = await freePort()
-const standin = spawn(bin('tsx'), ['server/main.ts'], { cwd: root, env: { ...process.env, STANDIN_PORT: String(apiPort) }, stdio: ['ignore', 'ignore', 'inherit'] })
-const api = `http://127.0.0.1:${apiPort}`
-let server
+const server = await serveBuiltApp(builtAppDir())
 try {
-  await waitForHttp(`${api}/`, { child: standin, what: 'the stand-in server' })
-  server = await serveStatic(dir, { upstream: api })
   const chrome = await chromeLauncher.launch({ chromePath: chromePath(), chromeFlags: chromiumFlags })
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null })
   const page = await browser.newPage()
@@ -64,6 +57,5 @@ try {
     }
   }
 } finally {
-  await server?.close()
-  await stopChild(standin)
+  await server.close()
 }
