@@ -12,43 +12,6 @@ import { defineConfig } from 'vitest/config'
 import { copyVendor } from './scripts/copy-vendor.mjs'
 
 /**
- * What the launch runs right after the entry lives in chunks of their own, which the
- * entry would ask for only once it runs: the built page names them (with their static
- * imports and styles) so that they load beside the entry.
- */
-function preloadLaunchChunks(sources: string[]): Plugin {
-  return {
-    name: 'preload-launch-chunks',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const chunks = new Map<string, Rollup.OutputChunk>()
-        for (const item of Object.values(ctx.bundle ?? {})) if (item.type === 'chunk') chunks.set(item.fileName, item)
-        const entry = [...chunks.values()].find((c) => c.isEntry)
-        const js = new Set<string>()
-        const css = new Set<string>()
-        const visit = (file: string) => {
-          const chunk = chunks.get(file)
-          if (!chunk || js.has(file) || file === entry?.fileName) return
-          js.add(file)
-          for (const style of chunk.viteMetadata?.importedCss ?? []) css.add(style)
-          chunk.imports.forEach(visit)
-        }
-        for (const source of sources) {
-          const chunk = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(source))
-          if (chunk) visit(chunk.fileName)
-        }
-        return [
-          ...[...js].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
-          ...[...css].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `/${file}` }, injectTo: 'head' as const })),
-        ]
-      },
-    },
-  }
-}
-
-/**
  * The Content-Security-Policy of index.html names our own origin only; settings that
  * point at other origins (API and its pictures, map service and tiles, chat socket,
  * cloud function) add those origins here, at build time, to the directives they need.
@@ -97,6 +60,147 @@ const vantIconFont: Plugin = {
   },
 }
 
+interface LaunchGroup {
+  /** The chunk's name. */
+  name: string
+  /** Where the group starts: source paths, from the project root. */
+  roots: string[]
+  /**
+   * Whether the roots join the chunk. A root loaded by import() otherwise keeps a chunk of
+   * its own, as every page has (the size check and the preloads below find pages by it).
+   */
+  absorbRoots?: boolean
+  /** Which of the modules reached the group takes (all when absent). */
+  only?: (id: string) => boolean
+}
+
+const sourceOf = (id: string) => id.split('?')[0]
+
+/**
+ * What the launch fetches, in few files. Left to the automatic split, the launch page
+ * and the client home come as some forty small files (each component, each Vant part
+ * its own), and a phone's HTTP/1.1 connection to the server fetches six at a time. Each
+ * group is one chunk: the modules its roots reach through static imports that no
+ * earlier group holds. The entry module stays in the entry chunk, and every page loaded
+ * by import() in its own unless its group absorbs it. Pages opened later import what
+ * they share with these chunks from them.
+ */
+function launchChunks(groups: LaunchGroup[]): { plugin: Plugin; groups: { name: string; test: (id: string) => boolean; priority: number }[] } {
+  const members = groups.map(() => new Set<string>())
+  const plugin: Plugin = {
+    name: 'launch-chunks',
+    apply: 'build',
+    buildEnd() {
+      const ids = [...this.getModuleIds()]
+      const find = (source: string) => ids.filter((id) => sourceOf(id).endsWith(source))
+      const closure = (start: string[]) => {
+        const seen = new Set<string>()
+        const queue = [...start]
+        while (queue.length) {
+          const id = queue.pop() as string
+          if (seen.has(id)) continue
+          seen.add(id)
+          for (const next of this.getModuleInfo(id)?.importedIds ?? []) {
+            // The component resolver imports Vant's whole index and, beside it, the style of
+            // each component used: follow the components used, not all that the index names.
+            const style = /^(.*[\\/]vant[\\/]es[\\/][\w-]+)[\\/]style[\\/]index\.mjs$/.exec(next)
+            if (style) queue.push(`${style[1]}/index.mjs`)
+            if (!/[\\/]vant[\\/]es[\\/]index\.mjs$/.test(next)) queue.push(next)
+          }
+        }
+        return seen
+      }
+      const absorbed = new Set(groups.flatMap((group) => (group.absorbRoots ? group.roots.flatMap(find).map(sourceOf) : [])))
+      const ownChunk = (id: string) => {
+        const info = this.getModuleInfo(sourceOf(id)) ?? this.getModuleInfo(id)
+        if (info?.isEntry || sourceOf(id).endsWith('/src/main.ts')) return true
+        return (info?.dynamicImporters.length ?? 0) > 0 && !absorbed.has(sourceOf(id))
+      }
+      const taken = new Set<string>()
+      groups.forEach((group, i) => {
+        members[i].clear()
+        for (const id of closure(group.roots.flatMap(find))) {
+          if (taken.has(id) || ownChunk(id) || (group.only && !group.only(id))) continue
+          taken.add(id)
+          members[i].add(id)
+        }
+      })
+    },
+  }
+  return {
+    plugin,
+    groups: groups.map((group, i) => ({ name: group.name, test: (id: string) => members[i].has(id), priority: groups.length - i })),
+  }
+}
+
+/** The home the launch preloads before it knows the role: the client's, the role of a new installation. */
+const defaultHome = '/src/client/home/home.vue'
+
+const clientOnly = (id: string) => /[\\/]src[\\/](client|components[\\/]client)[\\/]/.test(id)
+
+const launch = launchChunks([
+  // What the entry imports, with the launch page.
+  { name: 'boot', roots: ['/src/main.ts', '/src/pages/index/index.vue'], absorbRoots: true },
+  // What the home shares with other roles' pages (controls, shared components), then what
+  // only client pages use. A chunk takes the modules it needs along, so the shared one
+  // comes first: the client chunk finds them taken.
+  { name: 'ui', roots: [defaultHome], only: (id) => !clientOnly(id) },
+  { name: 'client-home', roots: [defaultHome] },
+])
+
+/**
+ * What the launch runs right after the entry lives in chunks of its own, which the
+ * entry would ask for only once it runs: the built page names them (with their static
+ * imports and styles) so that they load beside the entry. Files the entry names
+ * already are not named again. `later` ones ask for a low priority: the browser fetches
+ * them once the entry's files are under way, so they do not slow the entry down.
+ */
+function preloadLaunchChunks(preloads: { source: string; later?: boolean }[]): Plugin {
+  return {
+    name: 'preload-launch-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = new Map<string, Rollup.OutputChunk>()
+        for (const item of Object.values(ctx.bundle ?? {})) if (item.type === 'chunk') chunks.set(item.fileName, item)
+        const named = new Set<string>()
+        const nameWith = (file: string) => {
+          const chunk = chunks.get(file)
+          if (!chunk || named.has(file)) return
+          named.add(file)
+          for (const style of chunk.viteMetadata?.importedCss ?? []) named.add(style)
+          chunk.imports.forEach(nameWith)
+        }
+        for (const chunk of chunks.values()) if (chunk.isEntry) nameWith(chunk.fileName)
+        const tags: { tag: string; attrs: Record<string, string | boolean>; injectTo: 'head' }[] = []
+        for (const { source, later } of preloads) {
+          const js: string[] = []
+          const css: string[] = []
+          const visit = (file: string) => {
+            const chunk = chunks.get(file)
+            if (!chunk || named.has(file)) return
+            named.add(file)
+            js.push(file)
+            for (const style of chunk.viteMetadata?.importedCss ?? []) {
+              if (named.has(style)) continue
+              named.add(style)
+              css.push(style)
+            }
+            chunk.imports.forEach(visit)
+          }
+          const chunk = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(source))
+          if (chunk) visit(chunk.fileName)
+          const priority: Record<string, string> = later ? { fetchpriority: 'low' } : {}
+          for (const file of js) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}`, ...priority }, injectTo: 'head' })
+          for (const file of css) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `/${file}`, ...priority }, injectTo: 'head' })
+        }
+        return tags
+      },
+    },
+  }
+}
+
 const standin = `http://127.0.0.1:${process.env.STANDIN_PORT ?? 8787}`
 
 // The Vant imports that the component resolver writes into templates: the library and the style
@@ -120,8 +224,10 @@ export default defineConfig(({ mode, command }) => ({
     { name: 'copy-vendor', apply: () => mode !== 'test', buildStart: async () => void (await copyVendor()) },
     // Vant components are imported one by one where a template uses them.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    // The launch page, and the position conversion the launch's first request waits for.
-    preloadLaunchChunks(['/src/pages/index/index.vue', '/src/runtime/bridge/coords.ts']),
+    launch.plugin,
+    // The position conversion the launch's first request waits for, and the home of a new
+    // installation's role (main.ts preloads the home of the role entered last).
+    preloadLaunchChunks([{ source: '/src/runtime/bridge/coords.ts' }, { source: defaultHome, later: true }]),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -156,6 +262,7 @@ export default defineConfig(({ mode, command }) => ({
     chunkSizeWarningLimit: 400,
     // The phones' web views (Chromium, Safari 17+) preload modules themselves.
     modulePreload: { polyfill: false },
+    rolldownOptions: { output: { codeSplitting: { groups: launch.groups } } },
   },
   test: {
     environment: 'happy-dom',

@@ -8,10 +8,11 @@ import { gzipSync } from 'node:zlib'
 
 export const KB = 1000
 
-// Start-up: the launch's own code (about 60 KB JS, 1 KB CSS when these were set). The
-// CSS limit keeps the icon font (about 30 KB) and the feedback styles out of it.
+// Start-up: the launch's own code (57.5 KB JS, 1 KB CSS when these were set; each new
+// page adds its loader to it). The CSS limit keeps the icon font (about 30 KB) and the
+// feedback styles out of it.
 export const limits = {
-  startupJs: 64 * KB,
+  startupJs: 60 * KB,
   startupCss: 8 * KB,
   page: 30 * KB,
 }

@@ -58,6 +58,21 @@ describe('the envelope', () => {
   })
 })
 
+describe('another origin', () => {
+  it('answers the preflight of a request with the token header, to be kept for 2 hours', async () => {
+    const app = await buildServer()
+    const response = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/user/index/init',
+      headers: { origin: 'http://app.example', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,token' },
+    })
+    expect(response.statusCode).toBe(204)
+    expect(response.headers['access-control-allow-origin']).toBe('http://app.example')
+    expect(String(response.headers['access-control-allow-headers'])).toContain('token')
+    expect(response.headers['access-control-max-age']).toBe('7200')
+  })
+})
+
 describe('request bodies', () => {
   // Echoes what the handler received, so the parsing is visible.
   const echo = { handler: (ctx: { params: unknown; ssid: string }) => ok({ params: ctx.params, ssid: ctx.ssid }) }

@@ -84,7 +84,9 @@ export async function buildServer(options: StandinOptions = {}): Promise<Fastify
     request.log.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
   })
 
-  await app.register(cors, { origin: true, methods: ['GET', 'POST'], allowedHeaders: ['content-type', 'token'] })
+  // A web view on another origin asks before every API path with the token header; the
+  // answer may be kept for 2 hours (Chromium's cap), so each path pays its preflight once.
+  await app.register(cors, { origin: true, methods: ['GET', 'POST'], allowedHeaders: ['content-type', 'token'], maxAge: 7200 })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES } })
 

@@ -1,4 +1,4 @@
-import SparkMD5 from 'spark-md5'
+import { md5Hex } from './md5'
 
 /**
  * The request token: MD5 (lower-case hex) of the salt followed by the first 8
@@ -6,5 +6,5 @@ import SparkMD5 from 'spark-md5'
  * run and changes between runs that start in different 100-second units.
  */
 export function requestToken(salt: string, startTime: number): string {
-  return SparkMD5.hash(salt + String(Math.floor(startTime)).slice(0, 8))
+  return md5Hex(salt + String(Math.floor(startTime)).slice(0, 8))
 }
