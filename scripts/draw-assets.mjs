@@ -27,7 +27,7 @@ const TABS = {
   seller: { home: 'receipt', msg: 'msg', mine: 'mine' },
 };
 
-/** @type {{ source: string, target: string, width: number, height: number, colour?: string }[]} */
+/** @type {{ source: string, target: string, width: number, height: number, colour?: string, colours?: number, supersample?: number }[]} */
 const jobs = [];
 for (const [role, kinds] of Object.entries(TABS)) {
   for (const [kind, shape] of Object.entries(kinds)) {
@@ -47,8 +47,10 @@ jobs.push(
   { source: 'config/pin-end.svg', target: 'static/config/end.png', width: 64, height: 64 },
   // The service circle's centre marker, shown in a 44 px box: drawn at twice its size.
   { source: 'config/self.svg', target: 'static/config/self.png', width: 88, height: 88 },
-  // Fills the home's "天天优选" block (702 units wide).
-  { source: 'client/boutique-bg.svg', target: 'client/static/boutique_bg.png', width: 702, height: 420 },
+  // Fills the home's "天天优选" block (702 units wide), the launch's largest picture. Chromium dithers
+  // gradients, and that noise cost most of its bytes: drawn at 4x and averaged down, the gradients
+  // are smooth, and 128 colours keep every pixel within one step of that (28 KB before, 13 KB now).
+  { source: 'client/boutique-bg.svg', target: 'client/static/boutique_bg.png', width: 702, height: 420, colours: 128, supersample: 4 },
   // The edit icon beside the nickname on "我的" (44 units) and the share page's poster (750 x 1334).
   { source: 'client/edit.svg', target: 'client/static/edit.png', width: 88, height: 88 },
   { source: 'client/share.svg', target: 'client/static/share.png', width: 750, height: 1334 },
@@ -219,6 +221,99 @@ function smallestDeflate(lines, bpp, filterChoices) {
   return best;
 }
 
+/**
+ * Reduces the picture to at most `limit` colours in place (median cut over the colour histogram,
+ * each colour to the nearest entry, no dithering: dither noise costs more bytes than it hides on
+ * smooth gradients). Gives the largest change of one channel, for the log.
+ */
+/** Averages each `factor` × `factor` square of pixels into one (alpha-weighted colour). */
+function downsample({ width, height, pixels }, factor) {
+  const w = Math.floor(width / factor);
+  const h = Math.floor(height / factor);
+  const out = Buffer.alloc(w * h * 4);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const sum = [0, 0, 0, 0];
+      for (let dy = 0; dy < factor; dy++) {
+        for (let dx = 0; dx < factor; dx++) {
+          const o = ((y * factor + dy) * width + x * factor + dx) * 4;
+          const a = pixels[o + 3];
+          for (let c = 0; c < 3; c++) sum[c] += pixels[o + c] * a;
+          sum[3] += a;
+        }
+      }
+      const o = (y * w + x) * 4;
+      for (let c = 0; c < 3; c++) out[o + c] = sum[3] ? Math.round(sum[c] / sum[3]) : 0;
+      out[o + 3] = Math.round(sum[3] / (factor * factor));
+    }
+  }
+  return { width: w, height: h, pixels: out };
+}
+
+function reduceColours({ pixels }, limit) {
+  const counts = new Map();
+  for (let i = 0; i < pixels.length; i += 4) {
+    const key = pixels.readUInt32BE(i);
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  if (counts.size <= limit) return 0;
+  const channel = (key, c) => (key >>> (24 - 8 * c)) & 0xff;
+  const colours = [...counts.entries()];
+  const rangeOf = (box) => {
+    let best = { width: -1, c: 0 };
+    for (let c = 0; c < 4; c++) {
+      let lo = 255;
+      let hi = 0;
+      for (const [key] of box) {
+        const v = channel(key, c);
+        if (v < lo) lo = v;
+        if (v > hi) hi = v;
+      }
+      if (hi - lo > best.width) best = { width: hi - lo, c };
+    }
+    return best;
+  };
+  const boxes = [colours];
+  while (boxes.length < limit) {
+    // Split the box of the widest channel range, at its pixel-weighted median.
+    let pick = -1;
+    let pickRange = { width: 0, c: 0 };
+    boxes.forEach((box, i) => {
+      const range = rangeOf(box);
+      if (box.length > 1 && range.width > pickRange.width) [pick, pickRange] = [i, range];
+    });
+    if (pick < 0) break;
+    const box = boxes[pick].sort((p, q) => channel(p[0], pickRange.c) - channel(q[0], pickRange.c));
+    const total = box.reduce((sum, [, n]) => sum + n, 0);
+    let seen = 0;
+    let cut = 1;
+    for (; cut < box.length - 1; cut++) {
+      seen += box[cut - 1][1];
+      if (seen * 2 >= total) break;
+    }
+    boxes.splice(pick, 1, box.slice(0, cut), box.slice(cut));
+  }
+  const palette = boxes.map((box) => {
+    const total = box.reduce((sum, [, n]) => sum + n, 0);
+    return [0, 1, 2, 3].map((c) => Math.round(box.reduce((sum, [key, n]) => sum + channel(key, c) * n, 0) / total));
+  });
+  const mapped = new Map();
+  let worst = 0;
+  for (const [key] of colours) {
+    const value = [0, 1, 2, 3].map((c) => channel(key, c));
+    let best = palette[0];
+    let bestDistance = Infinity;
+    for (const entry of palette) {
+      const distance = entry.reduce((sum, v, c) => sum + (v - value[c]) ** 2, 0);
+      if (distance < bestDistance) [best, bestDistance] = [entry, distance];
+    }
+    worst = Math.max(worst, ...best.map((v, c) => Math.abs(v - value[c])));
+    mapped.set(key, ((best[0] << 24) | (best[1] << 16) | (best[2] << 8) | best[3]) >>> 0);
+  }
+  for (let i = 0; i < pixels.length; i += 4) pixels.writeUInt32BE(mapped.get(pixels.readUInt32BE(i)), i);
+  return worst;
+}
+
 /** Lossless re-encode: palette PNG when 256 colours or fewer, RGBA otherwise; no ancillary chunks. */
 function encodePng({ width, height, pixels }) {
   // Fully transparent pixels carry no colour; folding them together helps both paths.
@@ -284,11 +379,13 @@ if (process.getuid?.() === 0) args.push('--no-sandbox');
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args });
 try {
   const context = await browser.newContext({ deviceScaleFactor: 1 });
-  const page = await context.newPage();
+  const plainPage = await context.newPage();
   // `node scripts/draw-assets.mjs seller/` redraws only the targets whose path holds the text.
   const only = process.argv[2];
   for (const job of jobs.filter((entry) => !only || entry.target.includes(only))) {
     const svg = await readFile(src(job.source), 'utf8');
+    const scale = job.supersample ?? 1;
+    const page = scale === 1 ? plainPage : await (await browser.newContext({ deviceScaleFactor: scale })).newPage();
     await page.setViewportSize({ width: job.width, height: job.height });
     await page.setContent(pageFor(svg, job), { waitUntil: 'load' });
     /* global document -- the function runs in the page */
@@ -297,11 +394,15 @@ try {
       omitBackground: true,
       clip: { x: 0, y: 0, width: job.width, height: job.height },
     });
-    const png = encodePng(decodePng(shot));
+    const shotImage = decodePng(shot);
+    const image = job.supersample ? downsample(shotImage, job.supersample) : shotImage;
+    const worst = job.colours ? reduceColours(image, job.colours) : 0;
+    const png = encodePng(image);
     const file = out(job.target);
     await mkdir(dirname(file), { recursive: true });
     await writeFile(file, png);
-    console.log(`${relative(root, file)}  ${job.width}x${job.height}  ${png.length} B (chromium ${shot.length} B)`);
+    const reduced = job.colours ? `, ${job.colours} colours, largest change ${worst}/255` : '';
+    console.log(`${relative(root, file)}  ${job.width}x${job.height}  ${png.length} B (chromium ${shot.length} B${reduced})`);
   }
 } finally {
   await browser.close();
