@@ -1,7 +1,7 @@
 // Size budget of the built app (dist/, read through Vite's manifest). What a phone
 // downloads before the first page shows must stay small; each page loaded later
 // must stay small on its own.
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
@@ -15,7 +15,13 @@ export const limits = {
   startupJs: 60 * KB,
   startupCss: 8 * KB,
   page: 30 * KB,
+  // Each picture the launch's first screen draws, as sent (PNGs are compressed already); the
+  // best-picks background was 13 KB when this was set.
+  launchPicture: 16 * KB,
 }
+
+/** The pictures of dist/ that `main.ts` preloads for the client home (`homeImages` of `role.ts`). */
+export const launchPictures = ['client/static/boutique_bg.png']
 
 /** The page the app opens first; it loads with the start-up code. */
 export const entryPage = 'src/pages/index/index.vue'
@@ -93,6 +99,19 @@ export function measure(manifest, sizeOf, budget = limits) {
   return { rows, failures }
 }
 
+/** Rows and failures of the launch pictures; `sizeOf(file)` gives a file's bytes, null when missing. */
+export function measurePictures(files, sizeOf, limit = limits.launchPicture) {
+  const rows = files.map((file) => ({ name: `launch picture ${file}`, size: sizeOf(file), limit }))
+  const failures = rows.flatMap((row) =>
+    row.size === null
+      ? [`${row.name} is missing`]
+      : row.size > row.limit
+        ? [`${row.name} is ${formatKb(row.size)}, over its limit of ${formatKb(row.limit)}`]
+        : [],
+  )
+  return { rows: rows.map((row) => ({ ...row, size: row.size ?? 0 })), failures }
+}
+
 export function formatKb(bytes) {
   return `${(bytes / KB).toFixed(2)} KB`
 }
@@ -117,7 +136,10 @@ function main() {
   }
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'))
   const sizeOf = (file) => gzipSync(readFileSync(join(dist, file))).length
-  const { rows, failures } = measure(manifest, sizeOf)
+  const code = measure(manifest, sizeOf)
+  const pictures = measurePictures(launchPictures, (file) => (existsSync(join(dist, file)) ? statSync(join(dist, file)).size : null))
+  const rows = [...code.rows, ...pictures.rows]
+  const failures = [...code.failures, ...pictures.failures]
   console.log(formatTable(rows))
   if (failures.length) {
     console.error(`\nsize check failed:\n${failures.map((f) => `  - ${f}`).join('\n')}`)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { KB, measure } from './size-check.mjs'
+import { KB, measure, measurePictures } from './size-check.mjs'
 
 type Chunk = { file: string; src?: string; isEntry?: boolean; isDynamicEntry?: boolean; imports?: string[]; css?: string[] }
 
@@ -95,5 +95,14 @@ describe('size check', () => {
 
   it('refuses a manifest without an entry', () => {
     expect(() => measure({ '_vendor.js': manifest['_vendor.js'] }, sizeOf)).toThrow(/no entry/)
+  })
+})
+
+describe('the launch pictures', () => {
+  it('passes a picture within its limit and fails one over it or missing', () => {
+    const sizes: Record<string, number> = { 'a.png': 16 * KB, 'b.png': 16 * KB + 1 }
+    const { rows, failures } = measurePictures(['a.png', 'b.png', 'c.png'], (file: string) => sizes[file] ?? null, 16 * KB)
+    expect(rows.map((row) => row.size)).toEqual([16 * KB, 16 * KB + 1, 0])
+    expect(failures).toEqual(['launch picture b.png is 16.00 KB, over its limit of 16.00 KB', 'launch picture c.png is missing'])
   })
 })
