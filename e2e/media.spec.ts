@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { answerDialog, expect, openMineTab, picture, readPageErrors, test, waitForPage, type Standin } from './harness'
+import { answerDialog, expect, openMineTab, picture, readPageErrors, startAs, test, waitForPage } from './harness'
 
 const ALBUM = 'staff/update_album/update_album'
 const LETTER = 'staff/update_commitment/update_commitment'
@@ -8,15 +8,6 @@ const STORE_LETTER = 'seller/upload_commitment/upload_commitment'
 const STORE_ALBUM = 'seller/upload_album/upload_album'
 const STORE_QUALIFICATION = 'seller/upload_qualification/upload_qualification'
 
-/** Starts the app with the session signed in as `role` (the demo account) and gives the session id. */
-async function startAs(page: Page, standin: Standin, role: 'staff' | 'seller' | 'client'): Promise<string> {
-  await page.goto('/')
-  await waitForPage(page, 'client/home/home')
-  const ssid = (await page.evaluate(() => localStorage.getItem('ssid')))!
-  await standin.signIn(role, { ssid })
-  await page.reload()
-  return ssid
-}
 
 /** Adds `count` pictures through the grid's file chooser and waits until every one is stored. */
 async function addPictures(page: Page, root: Locator, count: number): Promise<void> {

@@ -1,26 +1,15 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, expectToast, readPageErrors, test, waitForPage, type Standin } from './harness'
+import { expect, expectToast, openMineTab, readPageErrors, startAs, test, waitForPage, type Standin } from './harness'
 
 const SHOP = 'seller/shop/shop'
 const SELECT = 'seller/select_address/select_address'
 const MINE = 'seller/mine/mine'
 const STORE_PHONE = '13800000003'
 
-/**
- * Starts the app with its session signed in as the demo store owner in the store role:
- * the start-up enters the store app, whose order tab comes with another change, so it
- * lands on the store's "我的" page.
- */
+/** The app signed in as the demo store owner, on the store's "我的" page. */
 async function startAsStore(page: Page, standin: Standin): Promise<Locator> {
-  await page.goto('/')
-  await waitForPage(page, 'client/home/home')
-  const ssid = (await page.evaluate(() => localStorage.getItem('ssid')))!
-  await standin.signIn('seller', { ssid, account: STORE_PHONE })
-  await page.reload()
-  // The start lands on the store's order tab.
-  await waitForPage(page, 'seller/home/home')
-  await page.locator('.halvo-tabbar [role="tab"]', { hasText: '我的' }).click()
-  return waitForPage(page, MINE)
+  await startAs(page, standin, 'seller', STORE_PHONE)
+  return openMineTab(page, 'seller')
 }
 
 /** The store menu's "店铺信息" on the me page. */

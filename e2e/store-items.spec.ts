@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
-import { answerDialog, expect, expectToast, readPageErrors, sheetItem, test, waitForPage, type Standin } from './harness'
+import { answerDialog, expect, expectToast, openMineTab, readPageErrors, sheetItem, startAs, test, waitForPage, type Standin } from './harness'
 
-const MINE = 'seller/mine/mine'
 const LIST = 'seller/project/project'
 const FORM = 'seller/new_project/new_project'
 const TEMPLATES = 'seller/project_template/project_template'
@@ -9,15 +8,8 @@ const STORE_PHONE = '13800000003'
 
 /** The app signed in as the demo store owner, on the store's "我的" page. */
 async function startAsStore(page: Page, standin: Standin): Promise<Locator> {
-  await page.goto('/')
-  await waitForPage(page, 'client/home/home')
-  const ssid = (await page.evaluate(() => localStorage.getItem('ssid')))!
-  await standin.signIn('seller', { ssid, account: STORE_PHONE })
-  await page.reload()
-  // The start lands on the store's order tab.
-  await waitForPage(page, 'seller/home/home')
-  await page.locator('.halvo-tabbar [role="tab"]', { hasText: '我的' }).click()
-  return waitForPage(page, MINE)
+  await startAs(page, standin, 'seller', STORE_PHONE)
+  return openMineTab(page, 'seller')
 }
 
 async function openItems(page: Page, mine: Locator): Promise<Locator> {

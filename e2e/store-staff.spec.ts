@@ -2,24 +2,17 @@ import type { Locator, Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
-import { answerDialog, expect, readConsoleErrors, readPageErrors, sheetItem, test, waitForPage, type Standin } from './harness'
+import { answerDialog, expect, openMineTab, readConsoleErrors, readPageErrors, sheetItem, startAs, test, waitForPage, type Standin } from './harness'
 
-const MINE = 'seller/mine/mine'
 const STAFF = 'seller/staff/staff'
 const INVITE = 'seller/invite/invite'
 const APPLICATION = 'staff/settled/settled'
+const STORE_PHONE = '13800000003'
 
-/** The app started, its session signed in as the demo store owner, on the store's "我的". */
+/** The app signed in as the demo store owner, on the store's "我的" page. */
 async function startAsStore(page: Page, standin: Standin): Promise<Locator> {
-  await page.goto('/')
-  await waitForPage(page, 'client/home/home')
-  const ssid = (await page.evaluate(() => localStorage.getItem('ssid')))!
-  await standin.signIn('seller', { ssid, account: '13800000003' })
-  await page.reload()
-  // The start lands on the store's order tab.
-  await waitForPage(page, 'seller/home/home')
-  await page.locator('.halvo-tabbar [role="tab"]', { hasText: '我的' }).click()
-  return waitForPage(page, MINE)
+  await startAs(page, standin, 'seller', STORE_PHONE)
+  return openMineTab(page, 'seller')
 }
 
 async function openStaffList(page: Page, mine: Locator): Promise<Locator> {

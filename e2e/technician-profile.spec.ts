@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, expectToast, openMineTab, readPageErrors, test, waitForPage, type Standin, type StandinRole } from './harness'
+import { expect, expectToast, openMineTab, readPageErrors, startAs, test, waitForPage } from './harness'
 
 const TECHNICIAN_PHONE = '13800000002'
 const STORE_PHONE = '13800000003'
@@ -8,15 +8,6 @@ interface Halvo {
   navigate(options: unknown): Promise<void>
 }
 
-/** The app started with its session signed in on the server in `role`. */
-async function startAs(page: Page, standin: Standin, role: StandinRole, account: string): Promise<string> {
-  await page.goto('/')
-  await waitForPage(page, 'client/home/home')
-  const ssid = (await page.evaluate(() => localStorage.getItem('ssid')))!
-  await standin.signIn(role, { ssid, account })
-  await page.reload()
-  return ssid
-}
 
 /** The client's technician detail of technician `id`, opened as a server link would open it. */
 async function clientDetail(page: Page, id: number): Promise<Locator> {

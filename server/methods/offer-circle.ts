@@ -9,24 +9,14 @@ import type { Db } from '../db/db'
 import { ok, refuse } from '../envelope'
 import { ROLE_STORE, ROLE_TECHNICIAN, type Position } from '../model'
 import { distanceMetres } from '../routes/amap'
-import { ownTechnician, storeTechnician } from './offer'
-import type { MethodContext, MethodSpec, MethodTable } from './types'
+import { ownerNamedBy, ownTechnician, storeTechnician, type Owner } from './offer'
+import type { MethodSpec, MethodTable } from './types'
 
 /** The radius a circle may be saved with, in kilometres (the editor's number box has the same bounds). */
 export const RADIUS_KM = { min: 1, max: 50 } as const
 
 // How the editor's map draws the circle: the technician app's colour, lightly filled.
 const CIRCLE_LOOK = { color: '#8D8FFF', fillColor: '#8D8FFF33', strokeWidth: 2 }
-
-type Owner = (ctx: MethodContext) => Promise<number>
-
-/**
- * The circle's methods name the technician `id`, where the ownership helpers read
- * `tid`: the helper is given a view of the request with `id` in that place.
- */
-function ownerById(owner: Owner): Owner {
-  return (ctx) => owner({ ...ctx, int: (key, fallback) => ctx.int(key === 'tid' ? 'id' : key, fallback) })
-}
 
 interface CircleRow {
   longitude: number
@@ -73,8 +63,8 @@ const technicianSpec = (handler: MethodSpec['handler']): MethodSpec => ({ signIn
 const storeSpec = (handler: MethodSpec['handler']): MethodSpec => ({ signIn: true, role: ROLE_STORE, handler })
 
 export const methods: MethodTable = {
-  technicianTechnicianShow: technicianSpec(circleShow(ownerById(ownTechnician))),
-  technicianTechnicianLocation: technicianSpec(circleSave(ownerById(ownTechnician))),
-  storeTechnicianShow: storeSpec(circleShow(ownerById(storeTechnician))),
-  storeTechnicianLocation: storeSpec(circleSave(ownerById(storeTechnician))),
+  technicianTechnicianShow: technicianSpec(circleShow(ownerNamedBy('id', ownTechnician))),
+  technicianTechnicianLocation: technicianSpec(circleSave(ownerNamedBy('id', ownTechnician))),
+  storeTechnicianShow: storeSpec(circleShow(ownerNamedBy('id', storeTechnician))),
+  storeTechnicianLocation: storeSpec(circleSave(ownerNamedBy('id', storeTechnician))),
 }

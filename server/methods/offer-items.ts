@@ -8,12 +8,10 @@
 import { ok, refuse } from '../envelope'
 import { mediaUrl } from '../media'
 import { ROLE_TECHNICIAN } from '../model'
-import { createContext, PAGE_SIZE } from './helpers'
-import { ownTechnician } from './offer'
-import type { MethodContext, MethodSpec, MethodTable } from './types'
+import { PAGE_SIZE } from './helpers'
+import { ownerNamedBy, ownTechnician, type Owner } from './offer'
+import type { MethodSpec, MethodTable } from './types'
 
-/** Who the request may act for: the technician's id, or a refusal. */
-export type Owner = (ctx: MethodContext) => Promise<number>
 
 interface OfferRow {
   id: number
@@ -53,22 +51,13 @@ export function offerList(owner: Owner): MethodSpec['handler'] {
 }
 
 /**
- * The change names the technician `value`; the ownership checks read `tid`. The same
- * request, seen with `tid` = `value`.
- */
-function technicianFromValue(ctx: MethodContext): MethodContext {
-  const { method, ssid, session, account, state, db, log } = ctx
-  return createContext({ method, params: { ...ctx.params, tid: ctx.params.value }, ssid, session, account, state, db, log })
-}
-
-/**
  * Flips whether the technician `value` offers the item `id` of its store, in one
  * statement (two flips at once end where they started), and answers the stored state.
  */
 export function offerChange(owner: Owner): MethodSpec['handler'] {
   return async (ctx) => {
     if (ctx.text('type', 20) !== 'technician') refuse('操作有误')
-    const technician = await owner(technicianFromValue(ctx))
+    const technician = await ownerNamedBy('value', owner)(ctx)
     const row = await ctx.db.one<{ project_id: number; offered: boolean }>(
       `INSERT INTO technician_projects (technician_id, project_id, offered)
        SELECT t.id, p.id, false

@@ -10,7 +10,16 @@ import { ROLE_STORE, ROLE_TECHNICIAN } from '../model'
 import { bookingDays, GRID_SLOTS, parseDueTime } from './booking'
 import type { MethodContext, MethodSpec, MethodTable } from './types'
 
-type Owner = (ctx: MethodContext) => Promise<number>
+/** Who a request may act for: the technician's id, or a refusal. */
+export type Owner = (ctx: MethodContext) => Promise<number>
+
+/**
+ * For the methods that name the technician by another key than `tid`: the ownership
+ * check is given a view of the request with that key in `tid`'s place.
+ */
+export function ownerNamedBy(key: string, owner: Owner): Owner {
+  return (ctx) => owner({ ...ctx, int: (name, fallback) => ctx.int(name === 'tid' ? key : name, fallback) })
+}
 
 /** The session's own technician; a `tid` naming another technician is refused. */
 export async function ownTechnician(ctx: MethodContext): Promise<number> {
