@@ -109,7 +109,7 @@ test("the store uploads its letter from the profile's letter row, which then rea
   await expect(page.locator(`[data-page="${STORE_LETTER}"]`).filter({ visible: true })).toHaveCount(0)
 })
 
-test("the store keeps a technician's album and certificates (opened by route: no page of this build links them yet)", async ({ page, standin }) => {
+test("the store keeps a technician's album and certificates (opened by route: no page opens the certificates; the album's door is the profile editor's 个人相册 row)", async ({ page, standin }) => {
   await startAs(page, standin, 'seller')
   await openMineTab(page, 'seller')
   for (const [route, max] of [
