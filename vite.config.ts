@@ -9,7 +9,7 @@ import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import { loadEnv, type Plugin, type Rollup } from 'vite'
 import { defineConfig } from 'vitest/config'
 // @ts-expect-error a plain script without type declarations
-import { copyVendor } from './scripts/copy-vendor.mjs'
+import { copyVendor, vantIconFontPath, vantIconFontUrl } from './scripts/copy-vendor.mjs'
 
 /**
  * The Content-Security-Policy of index.html names our own origin only; settings that
@@ -47,16 +47,22 @@ function contentSecurityPolicy(mode: string): Plugin {
 }
 
 /**
- * Vant's icon font is inlined (a woff2 data URL) and names a copy on an outside CDN
- * as a fallback. The app loads fonts from its own origin only (the policy's font-src),
- * and every browser it runs in reads woff2: the outside fallbacks are dropped.
+ * Vant's icon font comes inlined (a woff2 data URL, some 25 KB) in the icon stylesheet,
+ * which the launch's styles carry; with it a copy on an outside CDN as a fallback. The
+ * stylesheet names the file that copy-vendor writes instead, so the font is fetched once
+ * an icon shows and not beside the launch's code. The app loads fonts from its own
+ * origin only (the policy's font-src), and every browser it runs in reads woff2: the
+ * outside fallbacks are dropped.
  */
 const vantIconFont: Plugin = {
-  name: 'vant-icon-font-inline-only',
+  name: 'vant-icon-font-file',
   enforce: 'pre',
   transform(code, id) {
     if (!/[\\/]vant[\\/].*\.css(\?|$)/.test(id) || !code.includes('at.alicdn.com')) return null
-    return { code: code.replace(/,\s*url\(["']?(https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?\w+["']?\)/g, ''), map: null }
+    const out = code
+      .replace(/,\s*url\(["']?(https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?\w+["']?\)/g, '')
+      .replace(vantIconFontUrl, `url("${vantIconFontPath}")`)
+    return { code: out, map: null }
   },
 }
 
@@ -139,8 +145,11 @@ const defaultHome = '/src/client/home/home.vue'
 const clientOnly = (id: string) => /[\\/]src[\\/](client|components[\\/]client)[\\/]/.test(id)
 
 const launch = launchChunks([
-  // What the entry imports, with the launch page.
-  { name: 'boot', roots: ['/src/main.ts', '/src/pages/index/index.vue'], absorbRoots: true },
+  // What the entry module imports: the bridge, the API client and the registration, which
+  // run before the app's code has loaded.
+  { name: 'launch', roots: ['/src/main.ts'] },
+  // The app the entry loads (Vue, the runtime, the stores), with the launch page.
+  { name: 'boot', roots: ['/src/app-main.ts', '/src/pages/index/index.vue'], absorbRoots: true },
   // What the home shares with other roles' pages (controls, shared components), then what
   // only client pages use. A chunk takes the modules it needs along, so the shared one
   // comes first: the client chunk finds them taken.
@@ -189,7 +198,9 @@ function preloadLaunchChunks(preloads: { source: string; later?: boolean }[]): P
             }
             chunk.imports.forEach(visit)
           }
-          const chunk = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(source))
+          // A group chunk that absorbs a module loaded by import() may have no facade: the chunk holding it.
+          const all = [...chunks.values()]
+          const chunk = all.find((c) => c.facadeModuleId?.endsWith(source)) ?? all.find((c) => c.moduleIds.some((id) => sourceOf(id).endsWith(source)))
           if (chunk) visit(chunk.fileName)
           const priority: Record<string, string> = later ? { fetchpriority: 'low' } : {}
           for (const file of js) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}`, ...priority }, injectTo: 'head' })
@@ -225,9 +236,10 @@ export default defineConfig(({ mode, command }) => ({
     // Vant components are imported one by one where a template uses them.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     launch.plugin,
-    // The position conversion the launch's first request waits for, and the home of a new
-    // installation's role (main.ts preloads the home of the role entered last).
-    preloadLaunchChunks([{ source: '/src/runtime/bridge/coords.ts' }, { source: defaultHome, later: true }]),
+    // The app the entry loads, the position conversion the launch's first request waits
+    // for, and the home of a new installation's role (the app preloads the home of the role
+    // entered last).
+    preloadLaunchChunks([{ source: '/src/app-main.ts' }, { source: '/src/runtime/bridge/coords.ts' }, { source: defaultHome, later: true }]),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -2,11 +2,13 @@
 // public/vendor/, so that Vite ships them with the build. vite.config.ts runs it at
 // the start of every build and dev server; by hand: node scripts/copy-vendor.mjs
 //
-// Today that is the zxing reader wasm of the web QR scanner. The wasm must be the very
-// build that barcode-detector's bundled loader expects, so its SHA-256 is checked
-// against the one the package exports.
+// Today that is the zxing reader wasm of the web QR scanner, and Vant's icon font. The
+// wasm must be the very build that barcode-detector's bundled loader expects, so its
+// SHA-256 is checked against the one the package exports. The icon font comes inlined
+// in Vant's icon stylesheet; as a file of its own it is fetched only once an icon shows
+// (vite.config.ts points the stylesheet at it), not with the launch's styles.
 import { createHash } from 'node:crypto'
-import { copyFile, mkdir, readFile } from 'node:fs/promises'
+import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -46,9 +48,27 @@ async function copyZxingWasm() {
   return `copied ${relative(root, target)} (zxing-wasm ${ZXING_WASM_VERSION})`
 }
 
+/** Where the icon stylesheet names its font: the woff2 data URL of Vant's icon CSS. */
+export const vantIconFontUrl = /url\(["']?data:font\/woff2;(?:charset=[\w-]+;)?base64,([A-Za-z0-9+/=]+)["']?\)/
+
+/** The public path of the icon font that copyVendor writes. */
+export const vantIconFontPath = '/vendor/vant-icon.woff2'
+
+async function copyVantIconFont() {
+  const source = join(dirname(require.resolve('vant/package.json')), 'es', 'icon', 'index.css')
+  const match = vantIconFontUrl.exec(await readFile(source, 'utf8'))
+  if (!match) throw new Error(`${relative(root, source)} names no inlined woff2 font; the icon font cannot be served as a file`)
+  const bytes = Buffer.from(match[1], 'base64')
+  const target = join(root, 'public', vantIconFontPath)
+  if (await sameFile(target, sha256(bytes))) return `${relative(root, target)} is up to date`
+  await mkdir(vendor, { recursive: true })
+  await writeFile(target, bytes)
+  return `wrote ${relative(root, target)} (${bytes.length} bytes)`
+}
+
 /** Copies every vendor file; answers what it did. */
 export async function copyVendor() {
-  return [await copyZxingWasm()]
+  return [await copyZxingWasm(), await copyVantIconFont()]
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -1,5 +1,8 @@
-import { HttpError, request, showToast, type HttpResponse, type RequestOptions } from '@/runtime'
-import { bridge } from '@/runtime'
+// Leaf modules of the runtime, not its index: the launch's first module sends requests
+// before the rest of the runtime (and Vue) has loaded.
+import { bridge } from '@/runtime/bridge'
+import { showToast } from '@/runtime/feedback'
+import { HttpError, request, type HttpResponse, type RequestOptions } from '@/runtime/http'
 import { requestToken } from './token'
 
 /** The answer of every API method. */

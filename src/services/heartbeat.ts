@@ -1,5 +1,5 @@
 import { api } from '@/api'
-import { bridge } from '@/runtime'
+import { bridge } from '@/runtime/bridge'
 
 /** How often the device reports where it is, in ms. */
 export const HEARTBEAT_INTERVAL = 120000

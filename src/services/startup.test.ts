@@ -7,6 +7,7 @@ import { LocationError } from '@/runtime/bridge/errors'
 import { createBridgeDouble, NO_ANSWER, type BridgeDouble } from '@/runtime/bridge/double'
 import { useThemeStore, useUserinfoStore } from '@/store'
 import { HEARTBEAT_INTERVAL, isHeartbeatRunning, stopHeartbeat } from './heartbeat'
+import { beginRegistration, takeEarlyRegistration } from './registration'
 import { startUp } from './startup'
 
 const nav = vi.hoisted(() => ({ refuse: false, log: [] as string[] }))
@@ -70,6 +71,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  takeEarlyRegistration()
   stopHeartbeat()
   vi.useRealTimers()
   vi.unstubAllGlobals()
@@ -224,5 +226,67 @@ describe('a start-up that cannot finish', () => {
     expect((await startUp({ attempt: 3 })).ok).toBe(false)
     await vi.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL)
     expect(sent.filter((s) => s.method === 'userIndexLocation')).toHaveLength(1)
+  })
+})
+
+describe('the registration the entry module begins', () => {
+  const methods = () => sent.map((s) => s.method)
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+  it('asks for the role\'s user info and its home\'s data once registration answers, before any start-up', async () => {
+    phone.location.next({ longitude: 120.16, latitude: 30.27 })
+    beginRegistration()
+    await settle()
+    expect(methods()).toEqual(['userIndexInit', 'userGetUserInfo', 'userIndexData'])
+    // The early answers carry the session id the registration stored.
+    expect(sent.slice(1).map((s) => s.body.ssid)).toEqual(['session-from-server', 'session-from-server'])
+  })
+
+  it('the first start-up takes it whole: one registration, one user info, the home', async () => {
+    phone.location.next({ longitude: 120.16, latitude: 30.27 })
+    beginRegistration()
+    expect(await startUp({ attempt: 1 })).toEqual({ ok: true, role: 1 })
+    expect(methods()).toEqual(['userIndexInit', 'userGetUserInfo', 'userIndexData'])
+    expect(phone.callsOf('location.getPosition')).toHaveLength(1)
+    expect(registrations()[0]).toMatchObject({ longitude: 120.16, latitude: 30.27 })
+    expect(order.slice(-4)).toEqual(['setUserInfo userGetUserInfo', 'setCurThemeType client-girl-pink', 'setTabBar client', 'switch /client/home/home'])
+    expect(isHeartbeatRunning()).toBe(true)
+  })
+
+  it.each([
+    ['technician', 2, 'technicianGetUserInfo'],
+    ['store', 3, 'storeGetUserInfo'],
+  ])('for a %s it asks for that role\'s user info only', async (_name, userType, userInfo) => {
+    answers.userIndexInit = { code: 200, msg: '', data: { id: 's', user_type: userType } }
+    beginRegistration()
+    await settle()
+    expect(methods()).toEqual(['userIndexInit', userInfo])
+  })
+
+  it.each([
+    ['fails', { code: 0, msg: '服务器繁忙' }],
+    ['names no role', { code: 200, msg: '', data: { id: 's', user_type: 9 } }],
+  ])('when registration %s it asks for nothing more', async (_name, answer) => {
+    answers.userIndexInit = answer
+    beginRegistration()
+    await settle()
+    expect(methods()).toEqual(['userIndexInit'])
+  })
+
+  it('a failed one fails the first start-up; the retry registers anew', async () => {
+    let inits = 0
+    answers.userIndexInit = () => (++inits === 1 ? { code: 0, msg: '服务器繁忙' } : { code: 200, msg: '', data: { id: 's', user_type: 1 } })
+    beginRegistration()
+    expect(await startUp({ attempt: 1 })).toEqual({ ok: false, failure: 'registration' })
+    expect(await startUp({ attempt: 2 })).toEqual({ ok: true, role: 1 })
+    expect(methods().filter((m) => m === 'userIndexInit')).toHaveLength(2)
+  })
+
+  it('without a position the first start-up still offers the location settings, once', async () => {
+    phone.location.next(new LocationError('denied', 'no'))
+    beginRegistration()
+    await startUp({ attempt: 1 })
+    expect(order.filter((o) => o === 'checkOpenGPSService')).toHaveLength(1)
+    expect(registrations()[0]).toMatchObject({ longitude: 0, latitude: 0 })
   })
 })
