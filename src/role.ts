@@ -1,5 +1,5 @@
 import { api, apiClient } from '@/api'
-import { getApp, type TabBarRole } from '@/app-root'
+import { getApp } from '@/app-root'
 import { runtime, setTabBarStyle, switchTab, type TabBarStyle } from '@/runtime'
 import { useThemeStore, useUserinfoStore, type UserInfo } from '@/store'
 import { LAST_ROLE_KEY, roleTable, type RoleNumber } from './config/roles'
