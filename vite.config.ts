@@ -9,7 +9,7 @@ import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import { loadEnv, type Plugin, type Rollup } from 'vite'
 import { defineConfig } from 'vitest/config'
 // @ts-expect-error a plain script without type declarations
-import { copyVendor, vantIconFontPath, vantIconFontUrl } from './scripts/copy-vendor.mjs'
+import { copyVendor, vantIconFontUrl } from './scripts/copy-vendor.mjs'
 
 /**
  * The Content-Security-Policy of index.html names our own origin only; settings that
@@ -48,21 +48,17 @@ function contentSecurityPolicy(mode: string): Plugin {
 
 /**
  * Vant's icon font comes inlined (a woff2 data URL, some 25 KB) in the icon stylesheet,
- * which the launch's styles carry; with it a copy on an outside CDN as a fallback. The
- * stylesheet names the file that copy-vendor writes instead, so the font is fetched once
- * an icon shows and not beside the launch's code. The app loads fonts from its own
- * origin only (the policy's font-src), and every browser it runs in reads woff2: the
- * outside fallbacks are dropped.
+ * which the launch's styles carry, with a copy on an outside CDN as a fallback. The
+ * stylesheet loses its @font-face: copy-vendor writes the font to a file of our own
+ * origin, and `loadIconFont()` (runtime/icon-font.ts) adds it once the launch is done, so
+ * that it never shares the launch's bandwidth with what the first screen needs.
  */
 const vantIconFont: Plugin = {
-  name: 'vant-icon-font-file',
+  name: 'vant-icon-font-later',
   enforce: 'pre',
   transform(code, id) {
-    if (!/[\\/]vant[\\/].*\.css(\?|$)/.test(id) || !code.includes('at.alicdn.com')) return null
-    const out = code
-      .replace(/,\s*url\(["']?(https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?\w+["']?\)/g, '')
-      .replace(vantIconFontUrl, `url("${vantIconFontPath}")`)
-    return { code: out, map: null }
+    if (!/[\\/]vant[\\/].*\.css(\?|$)/.test(id) || !vantIconFontUrl.test(code)) return null
+    return { code: code.replace(/@font-face\s*\{[^}]*\}/g, (rule) => (vantIconFontUrl.test(rule) ? '' : rule)), map: null }
   },
 }
 
@@ -148,6 +144,9 @@ const launch = launchChunks([
   // What the entry module imports: the bridge, the API client and the registration, which
   // run before the app's code has loaded.
   { name: 'launch', roots: ['/src/main.ts'] },
+  // Vue, apart from the rest of the app: on a phone's HTTP/1.1 the two load side by side, over
+  // two connections, instead of one large file over one.
+  { name: 'vue', roots: ['/src/app-main.ts'], only: (id) => /[\\/]node_modules[\\/](vue|@vue[\\/][\w-]+)[\\/]/.test(id) },
   // The app the entry loads (Vue, the runtime, the stores), with the launch page.
   { name: 'boot', roots: ['/src/app-main.ts', '/src/pages/index/index.vue'], absorbRoots: true },
   // What the home shares with other roles' pages (controls, shared components), then what

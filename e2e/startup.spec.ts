@@ -79,3 +79,23 @@ test('a failed registration closes the splash and offers a retry that then succe
   await expectDispatchEnded(page)
   expect(readPageErrors(page)).toEqual([])
 })
+
+test('the launch asks for the user info and the home data once each, and the icons show once their font is added', async ({ page }) => {
+  const sent: string[] = []
+  page.on('request', (request) => {
+    if (request.method() === 'POST') sent.push(new URL(request.url()).pathname)
+  })
+  await page.goto('/')
+  await expect(pageByRoute(page, 'client/home/home')).toBeVisible()
+  await expect(page.locator('[data-page="client/home/home"] .floor__cell').first()).toBeVisible()
+  const launch = sent.filter((path) => [INIT, USER_INFO, '/api/user/index/data'].includes(path))
+  expect(launch).toEqual([INIT, USER_INFO, '/api/user/index/data'])
+
+  // The search icon keeps its place while the font is missing and is drawn once it is there.
+  const icon = page.locator('[data-page="client/home/home"] .van-icon-search').first()
+  await expect(icon).toBeVisible()
+  await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('halvo-icons'))).toBe(true)
+  expect(await page.evaluate(() => document.fonts.check('16px vant-icon', '\ue710'))).toBe(true)
+  expect(await icon.evaluate((el) => getComputedStyle(el, '::before').visibility)).toBe('visible')
+  expect(readPageErrors(page)).toEqual([])
+})

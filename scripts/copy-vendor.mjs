@@ -5,8 +5,8 @@
 // Today that is the zxing reader wasm of the web QR scanner, and Vant's icon font. The
 // wasm must be the very build that barcode-detector's bundled loader expects, so its
 // SHA-256 is checked against the one the package exports. The icon font comes inlined
-// in Vant's icon stylesheet; as a file of its own it is fetched only once an icon shows
-// (vite.config.ts points the stylesheet at it), not with the launch's styles.
+// in Vant's icon stylesheet; as a file of its own the app adds it once the launch is
+// done (runtime/icon-font.ts), and the build drops it from the stylesheet (vite.config.ts).
 import { createHash } from 'node:crypto'
 import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
@@ -51,7 +51,7 @@ async function copyZxingWasm() {
 /** Where the icon stylesheet names its font: the woff2 data URL of Vant's icon CSS. */
 export const vantIconFontUrl = /url\(["']?data:font\/woff2;(?:charset=[\w-]+;)?base64,([A-Za-z0-9+/=]+)["']?\)/
 
-/** The public path of the icon font that copyVendor writes. */
+/** The public path of the icon font that copyVendor writes (runtime/icon-font.ts loads it). */
 export const vantIconFontPath = '/vendor/vant-icon.woff2'
 
 async function copyVantIconFont() {

@@ -1,6 +1,7 @@
 import { getApp } from '@/app-root'
 import { enterRole, roleNumber, type RoleNumber } from '@/role'
 import { loadFeedback } from '@/runtime'
+import { loadIconFont } from '@/runtime/icon-font'
 import { startHeartbeat } from './heartbeat'
 import { readLaunchPosition, registerDevice, takeEarlyRegistration } from './registration'
 
@@ -38,13 +39,17 @@ export async function startUp(options: { attempt?: number } = {}): Promise<Start
     return { ok: false, failure: 'no-role' }
   }
   if (!(await enterRole(role))) return { ok: false, failure: 'dispatch' }
-  whenIdle(() => void loadFeedback().catch(() => {}))
+  whenIdle(() => {
+    void loadFeedback().catch(() => {})
+    void loadIconFont()
+  })
   return { ok: true, role }
 }
 
 /**
  * After the launch, once the home has had its turn: what the launch did not need
- * (the toast, dialog and sheet implementation) loads, so a first message shows at once.
+ * (the toast, dialog and sheet implementation, the icon font) loads, so a first message
+ * shows at once.
  */
 function whenIdle(run: () => void): void {
   const idle = (globalThis as { requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => number }).requestIdleCallback
