@@ -185,17 +185,19 @@ function preloadLaunchChunks(preloads: { source: string; later?: boolean }[]): P
         for (const { source, later } of preloads) {
           const js: string[] = []
           const css: string[] = []
+          // A chunk's imports are named before it: the largest of the launch's files (Vue) is an
+          // import, and the files named first take the first of the connections.
           const visit = (file: string) => {
             const chunk = chunks.get(file)
             if (!chunk || named.has(file)) return
             named.add(file)
+            chunk.imports.forEach(visit)
             js.push(file)
             for (const style of chunk.viteMetadata?.importedCss ?? []) {
               if (named.has(style)) continue
               named.add(style)
               css.push(style)
             }
-            chunk.imports.forEach(visit)
           }
           // A group chunk that absorbs a module loaded by import() may have no facade: the chunk holding it.
           const all = [...chunks.values()]
