@@ -63,7 +63,9 @@ export function measure(manifest, sizeOf, budget = limits) {
   const total = (files) => files.reduce((sum, file) => sum + sizeOf(file), 0)
   const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry)
   if (entries.length === 0) throw new Error('the manifest names no entry chunk')
-  const startKeys = [...entries, ...(manifest[entryPage] ? [entryPage] : [])]
+  // The entry module loads the app by import() while the launch's first requests run (and,
+  // in a native build, its HTTP layer): what the entry imports either way is start-up code.
+  const startKeys = [...entries, ...entries.flatMap((key) => manifest[key].dynamicImports ?? []), ...(manifest[entryPage] ? [entryPage] : [])]
   const startup = staticClosure(manifest, startKeys)
   const startFiles = filesOf(manifest, startup)
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { KB, measure, measurePictures } from './size-check.mjs'
 
-type Chunk = { file: string; src?: string; isEntry?: boolean; isDynamicEntry?: boolean; imports?: string[]; css?: string[] }
+type Chunk = { file: string; src?: string; isEntry?: boolean; isDynamicEntry?: boolean; imports?: string[]; dynamicImports?: string[]; css?: string[] }
 
 // A small build: the entry imports vendor; the entry page imports a start-up helper;
 // two pages share a chunk, one page has a chunk of its own and one reuses vendor.
@@ -49,6 +49,19 @@ describe('size check', () => {
     const { rows } = measure(manifest, sizeOf, budget)
     expect(rowOf(rows, 'start-up JS')?.size).toBe((40 + 30 + 10 + 5) * KB)
     expect(rowOf(rows, 'start-up CSS')?.size).toBe((20 + 6 + 4) * KB)
+  })
+
+  it('counts what the entry loads by import() while it runs (the app) as start-up code too', () => {
+    const split: Record<string, Chunk> = {
+      ...manifest,
+      'index.html': { ...manifest['index.html'], dynamicImports: ['_app.js'] },
+      '_app.js': { file: 'assets/app.js', imports: ['_framework.js'], css: ['assets/app.css'] },
+      '_framework.js': { file: 'assets/framework.js' },
+    }
+    const more: Record<string, number> = { 'assets/app.js': 12 * KB, 'assets/framework.js': 25 * KB, 'assets/app.css': 1 * KB }
+    const { rows } = measure(split, (file: string) => more[file] ?? sizeOf(file), budget)
+    expect(rowOf(rows, 'start-up JS')?.size).toBe((40 + 30 + 10 + 5 + 12 + 25) * KB)
+    expect(rowOf(rows, 'start-up CSS')?.size).toBe((20 + 6 + 4 + 1) * KB)
   })
 
   it.each([
