@@ -144,6 +144,8 @@ describe('me page, showing', () => {
     expect(mine().find('.mine__switch').exists()).toBe(false)
     expect(mine().findAll('.mine__figure-value').map((el) => el.text())).toEqual(['0.00', '0.00', '0'])
     await mine().find('.mine__login').trigger('click')
+    // The sheet's code arrives on its first opening.
+    await flushPromises()
     expect(wrapper.find('.login-stub').exists()).toBe(true)
     await wrapper.find('.login-stub').trigger('click')
     expect(wrapper.find('.login-stub').exists()).toBe(false)
