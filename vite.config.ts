@@ -256,7 +256,9 @@ export default defineConfig(({ mode, command }) => ({
   // Every component is written with setup(): the build leaves out Vue's Options API.
   define: command === 'build' ? { __VUE_OPTIONS_API__: 'false' } : {},
   build: {
-    target: 'es2020',
+    // ES2022 as written (logical assignment, class fields): what the phones' web views run
+    // (Chromium, Safari 17+), and some 0.4 KB less start-up code than lowering them to ES2020.
+    target: 'es2022',
     // scripts/size-check.mjs reads the chunk graph from .vite/manifest.json.
     manifest: mode === 'e2e',
     chunkSizeWarningLimit: 400,
