@@ -264,7 +264,17 @@ export default defineConfig(({ mode, command }) => ({
     chunkSizeWarningLimit: 400,
     // The phones' web views (Chromium, Safari 17+) preload modules themselves.
     modulePreload: { polyfill: false },
-    rolldownOptions: { output: { codeSplitting: { groups: launch.groups } } },
+    rolldownOptions: {
+      output: {
+        codeSplitting: { groups: launch.groups },
+        // The start-up chunk names every page's files (its preload lists): a content hash of
+        // 7 characters instead of 8 keeps 0.4 KB of random text out of it. 7 characters allow
+        // 4095 hashed files; the build refuses beyond that.
+        entryFileNames: 'assets/[name]-[hash:7].js',
+        chunkFileNames: 'assets/[name]-[hash:7].js',
+        assetFileNames: 'assets/[name]-[hash:7][extname]',
+      },
+    },
   },
   test: {
     environment: 'happy-dom',
