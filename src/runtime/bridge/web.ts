@@ -1,4 +1,5 @@
 import { LocationError } from './errors'
+import { lazy } from './lazy'
 import { positionTimeout, withTimeout } from './timeout'
 import { BridgeUnsupportedError, type Bridge, type DeviceInfo, type LocationServiceState, type Position, type StorageBridge } from './types'
 import type { WebActions } from './web-actions'
@@ -119,35 +120,17 @@ function locationErrorFrom(error: GeolocationPositionError | undefined): Locatio
 
 // The WGS-84 → GCJ-02 conversion (gcoord) is kept out of the start-up chunk. It starts
 // loading with the bridge, so it is there by the time the launch's position comes in.
-let converter: Promise<typeof import('./coords')> | null = null
-function loadConverter(): Promise<typeof import('./coords')> {
-  converter ??= import('./coords').catch((error: unknown) => {
-    converter = null
-    throw error
-  })
-  return converter
-}
+const loadConverter = lazy(() => import('./coords'))
 
 type ActionsModule = typeof import('./web-actions')
 let actionsModule: ActionsModule | null = null
-let actionsLoading: Promise<ActionsModule> | null = null
 
 /**
  * Loads the part of the web bridge that runs only when the user asks for it (pictures,
  * scanning, clipboard, links, sharing). The bridge loads it on its first call and as
  * soon as the user first touches the screen, so that it is there by the time a tap asks.
  */
-export function loadWebActions(): Promise<ActionsModule> {
-  actionsLoading ??= import('./web-actions').then(
-    (module) => (actionsModule = module),
-    (error: unknown) => {
-      // A failed chunk load may succeed on a later call.
-      actionsLoading = null
-      throw error
-    },
-  )
-  return actionsLoading
-}
+export const loadWebActions = lazy(() => import('./web-actions').then((module) => (actionsModule = module)))
 
 export function createWebBridge(environment: Partial<WebBridgeEnvironment> = {}): Bridge {
   const win = (): Window | undefined => environment.window ?? (typeof window !== 'undefined' ? window : undefined)
