@@ -269,13 +269,25 @@ export default defineConfig(({ mode, command }) => ({
   // Every component is written with setup(): the build leaves out Vue's Options API.
   define: command === 'build' ? { __VUE_OPTIONS_API__: 'false' } : {},
   build: {
-    target: 'es2020',
+    // ES2022 as written (logical assignment, class fields): what the phones' web views run
+    // (Chromium, Safari 17+), and some 0.4 KB less start-up code than lowering them to ES2020.
+    target: 'es2022',
     // scripts/size-check.mjs reads the chunk graph from .vite/manifest.json.
     manifest: mode === 'e2e',
     chunkSizeWarningLimit: 400,
     // The phones' web views (Chromium, Safari 17+) preload modules themselves.
     modulePreload: { polyfill: false },
-    rolldownOptions: { output: { codeSplitting: { groups: launch.groups } } },
+    rolldownOptions: {
+      output: {
+        codeSplitting: { groups: launch.groups },
+        // The start-up chunk names every page's files (its preload lists): a content hash of
+        // 7 characters instead of 8 keeps 0.4 KB of random text out of it. 7 characters allow
+        // 4095 hashed files; the build refuses beyond that.
+        entryFileNames: 'assets/[name]-[hash:7].js',
+        chunkFileNames: 'assets/[name]-[hash:7].js',
+        assetFileNames: 'assets/[name]-[hash:7][extname]',
+      },
+    },
   },
   test: {
     environment: 'happy-dom',

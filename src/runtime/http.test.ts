@@ -37,10 +37,32 @@ describe('network time-outs', () => {
   it.each([
     ['an upload', () => void uploadFile({ url: '/u', file: new Blob(['x']) })],
     ['a download', () => void downloadFile({ url: '/d' })],
-  ])('%s without a time-out of its own gives up after 60000 ms', (_what, start) => {
+  ])('%s without a time-out of its own gives up after 60000 ms', async (_what, start) => {
     SilentXhr.made = []
     vi.stubGlobal('XMLHttpRequest', SilentXhr)
     start()
-    expect(SilentXhr.made.map((xhr) => xhr.timeout)).toEqual([60000])
+    await vi.waitFor(() => expect(SilentXhr.made.map((xhr) => xhr.timeout)).toEqual([60000]))
+  })
+})
+
+describe('uploads', () => {
+  it('an upload aborted before its code has loaded sends nothing and fails as aborted', async () => {
+    SilentXhr.made = []
+    vi.stubGlobal('XMLHttpRequest', SilentXhr)
+    const task = uploadFile({ url: '/u', file: new Blob(['x']) })
+    task.abort()
+    await expect(task).rejects.toMatchObject({ kind: 'abort' })
+    expect(SilentXhr.made).toEqual([])
+  })
+
+  it('an abort once the upload is under way reaches the request', async () => {
+    SilentXhr.made = []
+    const aborted = vi.spyOn(SilentXhr.prototype, 'abort')
+    vi.stubGlobal('XMLHttpRequest', SilentXhr)
+    const task = uploadFile({ url: '/u', file: new Blob(['x']) })
+    task.catch(() => {})
+    await vi.waitFor(() => expect(SilentXhr.made).toHaveLength(1))
+    task.abort()
+    expect(aborted).toHaveBeenCalledTimes(1)
   })
 })

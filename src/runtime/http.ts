@@ -107,29 +107,23 @@ export interface UploadTask extends Promise<{ statusCode: number; text: string }
   abort(): void
 }
 
-/** A multipart upload with progress; resolves with the answer's status and body text. */
+/**
+ * A multipart upload with progress; resolves with the answer's status and body text.
+ * The XHR code loads on the first upload or download (no launch sends a file); an
+ * abort before it is there sends nothing.
+ */
 export function uploadFile(options: UploadOptions): UploadTask {
-  const xhr = new XMLHttpRequest()
-  const promise = new Promise<{ statusCode: number; text: string }>((resolve, reject) => {
-    const form = new FormData()
-    for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, String(value))
-    form.append(options.name ?? 'file', options.file, options.fileName ?? (options.file as File).name ?? 'upload')
-    xhr.open('POST', options.url)
-    xhr.timeout = options.timeout ?? DEFAULT_TIMEOUT
-    for (const [key, value] of Object.entries(options.headers ?? {})) xhr.setRequestHeader(key, value)
-    xhr.upload.onprogress = (event) => {
-      if (event.lengthComputable) options.onProgress?.((event.loaded / event.total) * 100)
-    }
-    xhr.onload = () => {
-      options.onProgress?.(100)
-      resolve({ statusCode: xhr.status, text: xhr.responseText })
-    }
-    xhr.onerror = () => reject(new HttpError('network', 'upload failed'))
-    xhr.ontimeout = () => reject(new HttpError('timeout', `upload timed out after ${xhr.timeout} ms`))
-    xhr.onabort = () => reject(new HttpError('abort', 'upload aborted'))
-    xhr.send(form)
+  let aborted = false
+  let task: UploadTask | null = null
+  const promise = import('./http-transfer').then(({ upload }) => {
+    if (aborted) throw new HttpError('abort', 'upload aborted')
+    task = upload(options)
+    return task
   }) as UploadTask
-  promise.abort = () => xhr.abort()
+  promise.abort = () => {
+    aborted = true
+    task?.abort()
+  }
   return promise
 }
 
@@ -141,20 +135,5 @@ export interface DownloadOptions {
 
 /** Downloads a file with progress; resolves with the body as a blob. */
 export function downloadFile(options: DownloadOptions): Promise<{ statusCode: number; blob: Blob }> {
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest()
-    xhr.open('GET', options.url)
-    xhr.responseType = 'blob'
-    xhr.timeout = options.timeout ?? DEFAULT_TIMEOUT
-    xhr.onprogress = (event) => {
-      if (event.lengthComputable) options.onProgress?.((event.loaded / event.total) * 100)
-    }
-    xhr.onload = () => {
-      options.onProgress?.(100)
-      resolve({ statusCode: xhr.status, blob: xhr.response as Blob })
-    }
-    xhr.onerror = () => reject(new HttpError('network', 'download failed'))
-    xhr.ontimeout = () => reject(new HttpError('timeout', `download timed out after ${xhr.timeout} ms`))
-    xhr.send()
-  })
+  return import('./http-transfer').then(({ download }) => download(options))
 }

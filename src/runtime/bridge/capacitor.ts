@@ -2,6 +2,7 @@ import type { PluginListenerHandle } from '@capacitor/core'
 import { showActionSheet } from '../feedback'
 import { wgs84ToGcj02 } from './coords'
 import { BridgeCancelledError, LocationError, PaymentError, ScanNotFoundError } from './errors'
+import { lazy } from './lazy'
 import { isOpenableUrl, telUrl } from './links'
 import { showPicturePreview } from './preview'
 import { positionTimeout, withTimeout } from './timeout'
@@ -34,16 +35,6 @@ export interface CapacitorBridgeOptions {
 
 // Plugins load on first use: the web build never fetches them, the native start-up only
 // what it touches.
-function lazy<T>(load: () => Promise<T>): () => Promise<T> {
-  let loaded: Promise<T> | null = null
-  return () => {
-    loaded ??= load().catch((error: unknown) => {
-      loaded = null
-      throw error
-    })
-    return loaded
-  }
-}
 
 const core = lazy(() => import('@capacitor/core'))
 const appPlugin = lazy(async () => (await import('@capacitor/app')).App)

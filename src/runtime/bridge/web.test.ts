@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BridgeCancelledError, LocationError, ScanNotFoundError } from './errors'
 import { BridgeUnsupportedError, type ShareWebPage } from './types'
-import { createWebBridge, createWebStorage, deviceFromUserAgent, type WebBridgeEnvironment } from './web'
+import { createWebBridge, createWebStorage, deviceFromUserAgent, loadWebActions, type WebBridgeEnvironment } from './web'
 
 function fakeNavigator(parts: Record<string, unknown>): Navigator {
   return { userAgent: '', maxTouchPoints: 0, ...parts } as unknown as Navigator
@@ -26,6 +26,12 @@ function metres(a: { longitude: number; latitude: number }, b: { longitude: numb
   const y = (b.latitude - a.latitude) * rad
   return Math.hypot(x, y) * 6371000
 }
+
+// What runs on a tap lives in a chunk the bridge loads on first use; most cases below
+// start with it loaded, as it is by the time a user taps (see "the on-demand part").
+beforeAll(async () => {
+  await loadWebActions()
+})
 
 afterEach(() => {
   vi.useRealTimers()
@@ -469,5 +475,46 @@ describe('what the web cannot do', () => {
     const bridge = createWebBridge()
     expect(await bridge.push.getClientId()).toBe('')
     expect(await bridge.apps.isInstalled({ packageName: 'com.autonavi.minimap', scheme: 'androidamap://' })).toBe(false)
+  })
+})
+
+describe('the on-demand part', () => {
+  it('a call made before it has loaded waits for it, then runs', async () => {
+    vi.resetModules()
+    const fresh = await import('./web')
+    const writeText = vi.fn(async () => {})
+    const bridge = fresh.createWebBridge({ navigator: fakeNavigator({ clipboard: { writeText } }) })
+    await bridge.clipboard.write('邀请码 7')
+    expect(writeText).toHaveBeenCalledWith('邀请码 7')
+  })
+
+  it('once loaded, opens the file picker within the call itself, as a tap needs', () => {
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click')
+    createWebBridge()
+      .image.pick()
+      .catch(() => {})
+    expect(click).toHaveBeenCalledTimes(1)
+    expect(document.querySelector('input[type=file]')).not.toBeNull()
+  })
+
+  it('starts loading at the first touch of the screen, once, and not before', async () => {
+    vi.resetModules()
+    const loaded = vi.fn()
+    vi.doMock('./web-actions', async (importOriginal) => {
+      loaded()
+      return importOriginal()
+    })
+    try {
+      const fresh = await import('./web')
+      const screen = new EventTarget()
+      fresh.createWebBridge({ window: screen as unknown as Window })
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      expect(loaded).not.toHaveBeenCalled()
+      screen.dispatchEvent(new Event('pointerdown'))
+      screen.dispatchEvent(new Event('pointerdown'))
+      await vi.waitFor(() => expect(loaded).toHaveBeenCalledTimes(1))
+    } finally {
+      vi.doUnmock('./web-actions')
+    }
   })
 })
