@@ -5,8 +5,6 @@ import { loadIconFont } from '@/runtime/icon-font'
 import { startHeartbeat } from './heartbeat'
 import { readLaunchPosition, registerDevice, takeEarlyRegistration } from './registration'
 
-export { PUSH_ID_TIMEOUT, readLaunchPosition, registerDevice } from './registration'
-
 export type StartupFailure =
   /** `userIndexInit` failed, or answered no session id while none is stored. */
   | 'registration'

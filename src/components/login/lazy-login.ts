@@ -1,6 +1,6 @@
 import { defineComponent, h, shallowRef, watch, type Component, type ShallowRef } from 'vue'
+import { lazy } from '@/runtime/lazy'
 
-let loading: Promise<Component> | null = null
 let loaded: Component | null = null
 
 /**
@@ -8,16 +8,7 @@ let loaded: Component | null = null
  * that hosts the sheet draws nothing of it until a signed-out user needs it. After a failed
  * fetch the next call tries again.
  */
-export function loadLoginSheet(): Promise<Component> {
-  loading ??= import('./login.vue').then(
-    (module) => (loaded = module.default),
-    (error: unknown) => {
-      loading = null
-      throw error
-    },
-  )
-  return loading
-}
+export const loadLoginSheet: () => Promise<Component> = lazy(() => import('./login.vue').then((module) => (loaded = module.default)))
 
 /**
  * What a login host page places: the sign-in sheet, mounted the first time `show` turns

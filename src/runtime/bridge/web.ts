@@ -1,5 +1,5 @@
 import { LocationError } from './errors'
-import { lazy } from './lazy'
+import { lazy } from '../lazy'
 import { positionTimeout, withTimeout } from './timeout'
 import { BridgeUnsupportedError, type Bridge, type DeviceInfo, type LocationServiceState, type Position, type StorageBridge } from './types'
 import type { WebActions } from './web-actions'
