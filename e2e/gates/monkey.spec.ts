@@ -1,6 +1,6 @@
 /**
  * Monkey gate: on every built page, seeded random taps, scrolls, back presses and
- * inputs, bounded in count and time. No uncaught error, no unhandled rejection, and
+ * inputs, a fixed count of them (not a time budget: a slower machine runs the same steps). No uncaught error, no unhandled rejection, and
  * never no page on screen. GATES_SEED repeats (or varies) a run; the seed of each
  * page is printed with its failure.
  */
@@ -9,7 +9,6 @@ import { expect, test } from './fixture'
 import { expectPageOnScreen, gatePages, hashOf, openPage, pageOnScreen, problems, readGate, seeded, stackOf, startAs } from './gate'
 
 const ACTIONS = 25
-const TIME_BUDGET_MS = 15000
 const baseSeed = Number(process.env.GATES_SEED ?? 29)
 
 const inputs = ['', '测试', '😀'.repeat(12), '<img src=x onerror="window.__pwned(\'input\')">', '9'.repeat(120), '-1', '0.001', '   ', "' OR 1=1 --", 'javascript:window.__pwned("input")']
@@ -39,9 +38,13 @@ function spots(page: Page): Promise<Spot[]> {
 }
 
 function overlayOpen(page: Page): Promise<boolean> {
-  // A toast is no overlay: the back key passes it by.
+  // A toast is no overlay: the back key passes it by. Nor is one in its closing
+  // transition: it was closed already (a back then goes on to the page, or leaves the
+  // app on the last one).
   return page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('.van-overlay, .van-popup:not(.van-toast)')).some((el) => getComputedStyle(el).display !== 'none' && el.getBoundingClientRect().height > 0),
+    Array.from(document.querySelectorAll<HTMLElement>('.van-overlay, .van-popup:not(.van-toast)')).some(
+      (el) => getComputedStyle(el).display !== 'none' && el.getBoundingClientRect().height > 0 && !/-leave-(active|to)\b/.test(el.className),
+    ),
   )
 }
 
@@ -78,9 +81,8 @@ for (const target of gatePages) {
     await expectPageOnScreen(page, target.route)
     const before = await readGate(page)
     const steps: string[] = []
-    const started = Date.now()
 
-    for (let i = 0; i < ACTIONS && Date.now() - started < TIME_BUDGET_MS; i++) {
+    for (let i = 0; i < ACTIONS; i++) {
       const roll = random()
       if (roll < 0.5) {
         const list = await spots(page)

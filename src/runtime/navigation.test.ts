@@ -287,6 +287,34 @@ describe('back key and pages beneath', () => {
     expect(exit).not.toHaveBeenCalled()
   })
 
+  it('waits for a page that is opening before it decides, so a quick back on the first page never leaves the app under it', async () => {
+    const exit = vi.fn()
+    log = []
+    let arrive: () => void = () => undefined
+    const routes = recordingRoutes({ '/a/list/list': {}, '/a/detail/detail': {} }, log).map((route) =>
+      route.path === '/a/detail/detail'
+        ? { ...route, load: () => new Promise<Awaited<ReturnType<NonNullable<typeof route.load>>>>((resolve) => (arrive = () => resolve(route.load!()))) }
+        : route,
+    )
+    const nav = createRuntime({ routes, tabBar: tabs, exit })
+    wrapper = mount(RuntimeRoot)
+    await go(nav.launch('/a/list/list'))
+    const opening = navigateTo({ url: '/a/detail/detail' })
+    await flushPromises()
+    // The browser's guard entry must be set again: this press may not leave.
+    expect(nav.backLeavesApp).toBe(false)
+    nav.backKey()
+    expect(exit).not.toHaveBeenCalled()
+    arrive()
+    await go(opening)
+    await flushPromises()
+    // The page opened, and the back closed it.
+    expect(mountedRoutes()).toEqual(['a/list/list'])
+    expect(exit).not.toHaveBeenCalled()
+    nav.backKey()
+    expect(exit).toHaveBeenCalledTimes(1)
+  })
+
   it('gives the typed expose of the page beneath only when it is the expected route', async () => {
     const nav = start()
     await go(nav.launch('/a/form/form'))

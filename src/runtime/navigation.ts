@@ -328,13 +328,24 @@ export class Navigator {
     this.changeTop(previous?.ctx.isUnloaded ? undefined : previous)
   }
 
-  /** The back key: leaves the app on a quit page or the last page, goes back otherwise. */
+  /**
+   * The back key: leaves the app on a quit page or the last page, goes back otherwise.
+   * While navigations are still running the answer is not known yet (false): the key
+   * then waits for them (see backKey).
+   */
   get backLeavesApp(): boolean {
     const top = this.top
-    return !top || !!top.flags.quit || this.stack.length <= 1
+    return this.pending.size === 0 && (!top || !!top.flags.quit || this.stack.length <= 1)
   }
 
   backKey(): void {
+    if (this.pending.size > 0) {
+      // Pressed while a page opens or closes: decided on the stack those navigations
+      // leave, so that a quick back on the first page closes the page being opened
+      // instead of leaving the app under it.
+      void this.queue.then(() => this.backKey())
+      return
+    }
     if (!this.top) return
     if (this.backLeavesApp) {
       this.hooks.exit?.()
