@@ -2,7 +2,7 @@ import { test as base } from '@playwright/test'
 import { randomBytes } from 'node:crypto'
 import { watchContext } from './helpers/console'
 import { freePort, startProsody, type ChatServer } from './helpers/prosody'
-import { startStandin, type Standin } from './helpers/standin'
+import { followClock, startStandin, type Standin } from './helpers/standin'
 
 export { expect } from '@playwright/test'
 export { readConsoleErrors, readPageErrors } from './helpers/console'
@@ -29,6 +29,12 @@ interface WorkerFixtures {
 }
 
 interface TestFixtures {
+  /**
+   * A set time (ms) for this file's stand-in and browsers to start at, for tests that
+   * show dates: `test.use({ clockAt: Date.parse('2026-06-15T10:00:00+08:00') })` at
+   * the top of the file (the file's tests share its stand-in). Default: the real clock.
+   */
+  clockAt: number | undefined
   /** This test file's stand-in server; `baseURL` points at it. */
   standin: Standin
   /**
@@ -79,13 +85,15 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
 
+  clockAt: [undefined, { option: true }],
+
   // `_chatSlot` is asked for so that the chat address is set before the stand-in is built.
-  standin: async ({ _fileStandin, _chatSlot: _ }, use, testInfo) => {
+  standin: async ({ _fileStandin, _chatSlot: _, clockAt }, use, testInfo) => {
     if (_fileStandin.current?.file !== testInfo.file) {
       const previous = _fileStandin.current
       _fileStandin.current = null
       await previous?.standin.close()
-      _fileStandin.current = { file: testInfo.file, standin: await startStandin() }
+      _fileStandin.current = { file: testInfo.file, standin: await startStandin({ clockAt }) }
     }
     await use(_fileStandin.current.standin)
   },
@@ -98,8 +106,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(standin.url)
   },
 
-  context: async ({ context }, use) => {
+  context: async ({ context, standin }, use) => {
     watchContext(context)
+    await followClock(context, standin)
     await use(context)
   },
 })

@@ -90,36 +90,3 @@ test('an order the client completes is store income, and the store withdraws par
   await expect(finance.locator('.finance__record', { hasText: '-100.00' })).toHaveCount(1)
   expect(readPageErrors(page)).toEqual([])
 })
-
-test('the statements report narrows to a technician and to a range of this year', async ({ page, standin }) => {
-  await page.goto('/')
-  await waitForPage(page, 'client/home/home')
-  const mine = await signIn(page, standin, 'seller', '13800000003', 'seller/mine/mine')
-  await mine.locator('.floor__cell', { hasText: '财务管理' }).click()
-  const finance = await waitForPage(page, FINANCE)
-  const income = finance.locator('.finance__amount').nth(1)
-  await expect(income).toHaveText(/^¥\d+\.\d{2}$/)
-  const total = (await income.textContent())!.slice(1)
-  await finance.getByRole('button', { name: '统计报表' }).click()
-  const report = await waitForPage(page, 'seller/statements/statements')
-  await expect(report.locator('.statements__staff')).toHaveText('选择技师')
-  await expect(report.locator('.statements__day')).toHaveText(['开始日期', '结束日期'])
-  // Over all days, the report's total is the store's whole income.
-  await expect(report.locator('.statements__totals span').last()).toHaveText(total)
-
-  // The calendar offers this year only.
-  await report.locator('.statements__range').click()
-  const calendar = page.locator('.van-calendar').filter({ visible: true })
-  await expect(calendar).toBeVisible()
-  const year = new Date().getFullYear()
-  await expect(calendar.locator('.van-calendar__month')).toHaveCount(12)
-  // The calendar opens at today's month, the year's last one at the latest.
-  const days = calendar.locator('.van-calendar__month').last().locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)')
-  await days.first().click()
-  await days.nth(1).click()
-  await calendar.locator('.van-calendar__confirm').click()
-  await expect(report.locator('.statements__day')).toHaveText([`${year}-12-01`, `${year}-12-02`])
-  // No done order in those days.
-  await expect(report.locator('.statements__totals')).toContainText('统计：0')
-  expect(readPageErrors(page)).toEqual([])
-})

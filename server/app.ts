@@ -68,7 +68,8 @@ export async function buildServer(options: StandinOptions = {}): Promise<Fastify
     // JSON bodies of the API are small; pictures come as multipart, which has its own limit.
     bodyLimit: 1024 * 1024,
   })
-  const db = options.db ?? (await freshDatabase())
+  // A fresh database's demo data is dated from this server's own clock.
+  const db = options.db ?? (await freshDatabase({ seedAt: now() }))
   const state = createState({ db, uploadsDir: options.uploadsDir ?? null, now, log: (line) => app.log.info(line) })
   app.addHook('onClose', async () => {
     state.uploads.close()

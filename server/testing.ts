@@ -11,7 +11,7 @@ export function token(salt = DEVELOPMENT_SALT, startTime = Date.now()): string {
 }
 
 export interface CallOptions {
-  /** The token header; `null` sends none. Default: the development salt's token of now. */
+  /** The token header; `null` sends none. Default: the development salt's token of the server's clock. */
   token?: string | null
   /** Send the data form-encoded instead of as JSON. */
   form?: boolean
@@ -42,7 +42,7 @@ export async function call<T = unknown>(
 ): Promise<Envelope<T>> {
   const data = { ...params, ssid }
   const headers: Record<string, string> = {}
-  const tokenValue = options.token === undefined ? token() : options.token
+  const tokenValue = options.token === undefined ? token(DEVELOPMENT_SALT, app.standin.now()) : options.token
   if (tokenValue !== null) headers.token = tokenValue
   const response = await app.inject({
     method: 'POST',

@@ -2,7 +2,7 @@ import type { Browser, Page } from '@playwright/test'
 import { watchContext } from './console'
 import { waitForPage } from './page'
 import { phoneContext } from './phone'
-import type { Standin, StandinRole } from './standin'
+import { followClock, type Standin, type StandinRole } from './standin'
 
 /**
  * A second phone of its own (a fresh browser context on the same stand-in), its session
@@ -12,6 +12,7 @@ import type { Standin, StandinRole } from './standin'
 export async function rolePhone(browser: Browser, standin: Standin, role: StandinRole, account: string): Promise<Page> {
   const context = await browser.newContext({ ...phoneContext, baseURL: standin.url })
   watchContext(context)
+  await followClock(context, standin)
   const phone = await context.newPage()
   await phone.goto('/')
   await waitForPage(phone, 'client/home/home')

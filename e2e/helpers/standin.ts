@@ -1,3 +1,4 @@
+import type { BrowserContext } from '@playwright/test'
 import { existsSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
@@ -25,6 +26,8 @@ export interface Standin {
   hook<T = unknown>(name: string, body?: Record<string, unknown>): Promise<T>
   /** Signs the session `ssid` in as a demo account of `role`. */
   signIn(role: StandinRole, options: SignInOptions): Promise<unknown>
+  /** The server's clock (ms) when it was started at a set time; null on the real clock. */
+  readonly clock: (() => number) | null
   close(): Promise<void>
 }
 
@@ -39,13 +42,22 @@ export class StandinHookError extends Error {
   }
 }
 
-/** Starts a fresh stand-in (a database of its own, seeded with the demo data) on a free loopback port. */
-export async function startStandin(options: { staticDir?: string } = {}): Promise<Standin> {
+/**
+ * Starts a fresh stand-in (a database of its own, seeded with the demo data) on a free
+ * loopback port. `clockAt` (ms) starts its clock at that moment instead of now (the
+ * clock runs on from there, and the demo data is dated from it): for tests that show
+ * dates. The browsers that talk to it follow it (`followClock`).
+ */
+export async function startStandin(options: { staticDir?: string; clockAt?: number } = {}): Promise<Standin> {
   const staticDir = options.staticDir ?? distDir
   if (!existsSync(`${staticDir}/index.html`)) {
     throw new Error(`${staticDir}/index.html is missing: build the app first (npx vite build --mode e2e)`)
   }
+  const started = Date.now()
+  const clockAt = options.clockAt
+  const clock = clockAt === undefined ? null : () => clockAt + (Date.now() - started)
   const app = await buildServer({
+    ...(clock ? { now: clock } : {}),
     staticDir,
     testHooks: true,
     logger: false,
@@ -73,6 +85,12 @@ export async function startStandin(options: { staticDir?: string } = {}): Promis
     port,
     hook,
     signIn: (role, { ssid, account }) => hook('sign-in', account === undefined ? { ssid, role } : { ssid, role, account }),
+    clock,
     close: () => app.close(),
   }
+}
+
+/** Puts a browser context on the stand-in's clock when it runs at a set time (its pages' Date, timers and tokens). */
+export async function followClock(context: BrowserContext, standin: Standin): Promise<void> {
+  if (standin.clock) await context.clock.install({ time: standin.clock() })
 }

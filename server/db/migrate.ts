@@ -52,15 +52,15 @@ export async function migrate(db: Database, migrations: readonly Migration[] = r
   return applied
 }
 
-/** Runs the seeds not run yet on this database, each in its own transaction; gives their names. */
-export async function seed(db: Database, seeds: readonly SeedEntry[] = defaultSeeds): Promise<string[]> {
+/** Runs the seeds not run yet on this database, each in its own transaction, dated from `now`; gives their names. */
+export async function seed(db: Database, seeds: readonly SeedEntry[] = defaultSeeds, now: number = Date.now()): Promise<string[]> {
   const ran: string[] = []
   for (const entry of seeds) {
     const done = await db.transaction(async (tx) => {
       await tx.query(LOCK)
       if (await tx.one('SELECT 1 FROM seed_runs WHERE name = $1', [entry.name])) return false
-      await entry.seed(tx)
-      await tx.query('INSERT INTO seed_runs (name) VALUES ($1)', [entry.name])
+      await entry.seed(tx, { now })
+      await tx.query('INSERT INTO seed_runs (name, seeded_at) VALUES ($1, $2)', [entry.name, new Date(now)])
       return true
     })
     if (done) ran.push(entry.name)
@@ -68,9 +68,9 @@ export async function seed(db: Database, seeds: readonly SeedEntry[] = defaultSe
   return ran
 }
 
-/** Migrations, then seeds: what every start does. */
-export async function prepare(db: Database, options: { seed?: boolean } = {}): Promise<{ migrated: string[]; seeded: string[] }> {
+/** Migrations, then seeds (dated from `now`, default the real clock): what every start does. */
+export async function prepare(db: Database, options: { seed?: boolean; now?: number } = {}): Promise<{ migrated: string[]; seeded: string[] }> {
   const migrated = await migrate(db)
-  const seeded = options.seed === false ? [] : await seed(db)
+  const seeded = options.seed === false ? [] : await seed(db, undefined, options.now ?? Date.now())
   return { migrated, seeded }
 }

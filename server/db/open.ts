@@ -3,7 +3,7 @@
  * at DATABASE_URL, else PGlite in a data folder), and the fresh ones tests take.
  */
 import { createHash } from 'node:crypto'
-import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -89,19 +89,41 @@ function processAlive(pid: number): boolean {
 
 // ---------------------------------------------------------------------------
 // Fresh databases for tests: one engine per process (an in-memory PGlite, or the
-// PostgreSQL server of STANDIN_TEST_DATABASE_URL), a template schema migrated and
-// seeded once, and per fresh database a schema of its own with the template's rows.
+// PostgreSQL server of STANDIN_TEST_DATABASE_URL), template schemas migrated and
+// seeded once each, and per fresh database a schema of its own with a template's rows.
+//
+// The demo data is dated from the moment it is seeded, so a template serves only the
+// fresh databases of a clock shortly after its seeding (TEMPLATE_SERVES_MS, the same
+// China day): one made yesterday, or for a test clock months away, would give dates
+// relative to another day. A clock no template serves gets a template of its own.
 
-interface Shared {
-  /** Creates and drops schemas. */
-  admin: Database
-  open(schema: string): Database
+/** How long after its seeding a template still serves a fresh database. */
+const TEMPLATE_SERVES_MS = 10 * 60 * 1000
+const DAY_MS = 24 * 3600 * 1000
+const CHINA_OFFSET_MS = 8 * 3600 * 1000
+
+function serves(seededAt: number, seedAt: number): boolean {
+  const day = (at: number) => Math.floor((at + CHINA_OFFSET_MS) / DAY_MS)
+  return seedAt >= seededAt && seedAt - seededAt <= TEMPLATE_SERVES_MS && day(seedAt) === day(seededAt)
+}
+
+interface Template {
+  seededAt: number
   /**
    * Everything a new schema needs, as one script: the migrations (as a start applies
    * them), then the template's rows copied in. It names only the template's schema;
    * the rest resolves on the new schema's search path.
    */
-  script: string
+  script: Promise<string>
+}
+
+interface Shared {
+  /** Creates and drops schemas. */
+  admin: Database
+  open(schema: string): Database
+  templates: Template[]
+  /** Makes a new template schema seeded at `seedAt`. */
+  makeTemplate(seedAt: number): Promise<string>
 }
 let shared: Promise<Shared> | null = null
 let counter = 0
@@ -129,18 +151,34 @@ function sourceHash(): string {
 }
 
 const TEMPLATE = 'tpl'
+const CACHE_PREFIX = 'halvo-pglite-template-'
+
+/** The cached templates of these sources in the temp folder, as [path, seeded at], newest first. */
+function cachedTemplates(hash: string): [string, number][] {
+  const pattern = new RegExp(`^${CACHE_PREFIX}${hash}-(\\d+)\\.tar$`)
+  const found: [string, number][] = []
+  for (const name of readdirSync(tmpdir())) {
+    const match = pattern.exec(name)
+    if (match) found.push([join(tmpdir(), name), Number(match[1])])
+  }
+  return found.sort((a, b) => b[1] - a[1])
+}
 
 /**
- * An in-memory PGlite holding the template schema, migrated and seeded. Building it
- * takes seconds (initdb, then every migration and seed); the result is kept in the
- * temp folder under a hash of the server's sources, and later processes load it.
+ * An in-memory PGlite holding the template schema, migrated and seeded at `seedAt`.
+ * Building it takes a second or two (initdb, then every migration and seed); a
+ * template of the real clock is kept in the temp folder under a hash of the server's
+ * sources and its seeding time, and later processes load it while it still serves.
  */
-async function templatePglite(): Promise<PGlite> {
-  const cache = join(tmpdir(), `halvo-pglite-template-${sourceHash()}.tar`)
-  const lock = `${cache}.lock`
+async function templatePglite(seedAt: number): Promise<{ pglite: PGlite; seededAt: number }> {
+  const hash = sourceHash()
+  const usable = () => cachedTemplates(hash).find(([, seededAt]) => serves(seededAt, seedAt))
+  // A template for a test clock far from now is not worth keeping.
+  const keep = Math.abs(seedAt - Date.now()) < 60_000
+  const lock = join(tmpdir(), `${CACHE_PREFIX}${hash}.lock`)
   // Test processes start together: one builds the template, the others wait for it.
   let building = false
-  for (const deadline = Date.now() + 60_000; !existsSync(cache) && Date.now() < deadline; ) {
+  for (const deadline = Date.now() + 60_000; keep && !usable() && Date.now() < deadline; ) {
     try {
       closeSync(openSync(lock, 'wx'))
       building = true
@@ -157,26 +195,29 @@ async function templatePglite(): Promise<PGlite> {
       else await new Promise((resolve) => setTimeout(resolve, 100))
     }
   }
-  if (!building && existsSync(cache)) {
+  const cached = building ? undefined : usable()
+  if (cached) {
     try {
-      return await createPglite({ loadDataDir: new Blob([readFileSync(cache)]) })
+      return { pglite: await createPglite({ loadDataDir: new Blob([readFileSync(cached[0])]) }), seededAt: cached[1] }
     } catch {
       // A damaged cache: build it again below.
     }
   }
   try {
-    return await buildTemplate(cache)
+    return { pglite: await buildTemplate(hash, seedAt, keep), seededAt: seedAt }
   } finally {
     if (building) rmSync(lock, { force: true })
   }
 }
 
-async function buildTemplate(cache: string): Promise<PGlite> {
+async function buildTemplate(hash: string, seedAt: number, keep: boolean): Promise<PGlite> {
   const pglite = await createPglite()
   await pglite.exec(`CREATE SCHEMA ${quoteIdent(TEMPLATE)}`)
-  await prepare(pgliteDatabase(pglite, { schema: TEMPLATE }))
+  await prepare(pgliteDatabase(pglite, { schema: TEMPLATE }), { now: seedAt })
+  if (!keep) return pglite
   try {
     const dump = await pglite.dumpDataDir('none')
+    const cache = join(tmpdir(), `${CACHE_PREFIX}${hash}-${seedAt}.tar`)
     const partial = `${cache}.${process.pid}`
     writeFileSync(partial, Buffer.from(await dump.arrayBuffer()))
     renameSync(partial, cache)
@@ -187,12 +228,12 @@ async function buildTemplate(cache: string): Promise<PGlite> {
   return pglite
 }
 
-/** Templates of other sources older than an hour go (each is some 40 MB). */
+/** Cached templates that serve no clock of now any more go (each is some 40 MB). */
 function dropOldTemplates(keep: string): void {
   const dir = tmpdir()
   for (const name of readdirSync(dir)) {
     const path = join(dir, name)
-    if (!/^halvo-pglite-template-[0-9a-f]+\.tar$/.test(name) || path === keep) continue
+    if (!/^halvo-pglite-template-[0-9a-f]+(-\d+)?\.tar$/.test(name) || path === keep) continue
     try {
       if (Date.now() - statSync(path).mtimeMs > 3600 * 1000) rmSync(path, { force: true })
     } catch {
@@ -201,23 +242,31 @@ function dropOldTemplates(keep: string): void {
   }
 }
 
-async function createShared(): Promise<Shared> {
+async function createShared(seedAt: number): Promise<Shared> {
   const url = process.env.STANDIN_TEST_DATABASE_URL
   let admin: Database
   let open: (schema: string) => Database
-  let template: string
+  const templates: Template[] = []
+  let made = 0
   if (url) {
     admin = postgresDatabase(url, { max: 2, idleMs: 1000 })
     open = (schema) => postgresDatabase(url, { schema, max: 4, idleMs: 1000 })
-    template = `tpl_${tag}`
-    await admin.exec(`CREATE SCHEMA ${quoteIdent(template)}`)
-    await prepare(open(template))
   } else {
-    const pglite = await templatePglite()
+    const { pglite, seededAt } = await templatePglite(seedAt)
     admin = pgliteDatabase(pglite)
     open = (schema) => pgliteDatabase(pglite, { schema })
-    template = TEMPLATE
+    templates.push({ seededAt, script: copyScript(admin, TEMPLATE) })
   }
+  const makeTemplate = async (at: number) => {
+    const schema = `tpl_${tag}_${++made}`
+    await admin.exec(`CREATE SCHEMA ${quoteIdent(schema)}`)
+    await prepare(open(schema), { now: at })
+    return schema
+  }
+  return { admin, open, templates, makeTemplate }
+}
+
+async function copyScript(admin: Database, template: string): Promise<string> {
   const tables = (
     await admin.query<{ tablename: string }>('SELECT tablename FROM pg_tables WHERE schemaname = $1 ORDER BY tablename', [template])
   ).map((row) => row.tablename)
@@ -228,7 +277,7 @@ async function createShared(): Promise<Shared> {
     )
   ).map((row) => row.table_name)
   const from = quoteIdent(template)
-  const script = [
+  return [
     BOOKKEEPING,
     ...readMigrations().map((m) => m.sql),
     // Foreign keys hold in the template already; rows go in table by table.
@@ -237,7 +286,17 @@ async function createShared(): Promise<Shared> {
     ...tables.map((t) => `INSERT INTO ${quoteIdent(t)} SELECT * FROM ${from}.${quoteIdent(t)};`),
     ...counted.map((t) => `SELECT setval(pg_get_serial_sequence('${t}', 'id'), (SELECT coalesce(max(id), 0) + 1 FROM ${quoteIdent(t)}), false);`),
   ].join('\n')
-  return { admin, open, script }
+}
+
+/** The copy script of a template that serves `seedAt`, made when none does. */
+function templateFor(engine: Shared, seedAt: number): Promise<string> {
+  let template = engine.templates.find((t) => serves(t.seededAt, seedAt))
+  if (!template) {
+    const schema = engine.makeTemplate(seedAt)
+    template = { seededAt: seedAt, script: schema.then((name) => copyScript(engine.admin, name)) }
+    engine.templates.push(template)
+  }
+  return template.script
 }
 
 /**
@@ -249,9 +308,16 @@ export interface FreshDatabase extends Database {
   another(): Database
 }
 
-export async function freshDatabase(): Promise<FreshDatabase> {
-  shared ??= createShared()
-  const { admin, open, script } = await shared
+/**
+ * A fresh database whose demo data is seeded as at `seedAt` (ms; default now): the
+ * server's clock, so that its dates mean what they say to the server that uses it.
+ */
+export async function freshDatabase(options: { seedAt?: number } = {}): Promise<FreshDatabase> {
+  const seedAt = options.seedAt ?? Date.now()
+  shared ??= createShared(seedAt)
+  const engine = await shared
+  const { admin, open } = engine
+  const script = await templateFor(engine, seedAt)
   const schema = `t_${tag}_${++counter}`
   await admin.exec(`CREATE SCHEMA ${quoteIdent(schema)}`)
   const db = open(schema)
@@ -274,14 +340,14 @@ export async function freshDatabase(): Promise<FreshDatabase> {
 // Under the test runner, the shared template is ready before a test file's tests run
 // (its import waits for it), so no single test pays for building it.
 if (process.env.VITEST) {
-  shared = createShared()
+  shared = createShared(Date.now())
   // One fresh database too, so that the first test does not pay for the first run of its script.
   await (await freshDatabase()).close()
 }
 
 /** An empty database of its own (no tables yet): a new schema of the shared test engine. */
 export async function emptyDatabase(): Promise<Database> {
-  shared ??= createShared()
+  shared ??= createShared(Date.now())
   const { admin, open } = await shared
   const schema = `e_${tag}_${++counter}`
   await admin.exec(`CREATE SCHEMA ${quoteIdent(schema)}`)

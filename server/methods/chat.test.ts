@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
+import { DEMO_TODAY } from '../db/seed/demo-days'
 import { chatName, chatParty } from '../fixtures/chats'
 import { messages } from '../fixtures/messages'
 import { seedData } from '../fixtures'
@@ -15,8 +16,11 @@ interface ChatRow {
   content: string
 }
 
+// Noon of the demo data's own day, so that its times read as the fixtures write them.
+const NOW = DEMO_TODAY + 12 * 3600 * 1000
+
 async function session(role?: Role, account?: string) {
-  const app = await buildServer({ testHooks: true })
+  const app = await buildServer({ testHooks: true, now: () => NOW })
   const { id } = await init(app)
   if (role) await signInAs(app, role, id, account)
   return { app, ssid: id }
@@ -182,7 +186,7 @@ describe('messages', () => {
       logo: expect.stringMatching(/^\/api\/demo\//),
       name: '系统通知',
       create_time: '2026-12-22 10:00',
-      title: '圣诞节服务安排',
+      title: '节假日服务安排',
       content: expect.any(String),
       url: '/client/help/help',
       type: 'navigateTo',

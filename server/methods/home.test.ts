@@ -10,13 +10,8 @@ import { locationRecordAt } from './region'
 // server's type check does not resolve.
 const routesModule = '../../src/config/routes'
 
-// 10:20 in Hangzhou, the next one to come: the server clock must accept the tokens
-// the test helpers make from the real clock (started within the last 7 days).
-const NOW = (() => {
-  const today = new Date()
-  const at = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate(), 2, 20)
-  return at > Date.now() ? at : at + 24 * 3600 * 1000
-})()
+// 10:20 in Hangzhou on a fixed day: the server's clock, its tokens and its demo data agree on it.
+const NOW = Date.parse('2026-06-15T10:20:00+08:00')
 
 async function session(position = { longitude: 120.155, latitude: 30.25 }) {
   const app = await buildServer({ now: () => NOW })

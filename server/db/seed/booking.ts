@@ -5,6 +5,7 @@ import { projects } from '../../fixtures/projects'
 import type { Db } from '../db'
 import { changeOrderStatus, createOrder, type OrderStatus } from '../orders'
 import { insertRows, yuanOfFen } from '../rows'
+import type { SeedTime } from './index'
 
 const CLIENT = 1
 const TECHNICIAN = 1
@@ -22,8 +23,8 @@ const ROAD: Record<OrderStatus, OrderStatus[]> = {
 
 const chinaDay = (at: number) => new Date(at + CHINA_OFFSET).toISOString().slice(0, 10)
 
-export async function seed(db: Db): Promise<void> {
-  const now = Date.now()
+export async function seed(db: Db, at: SeedTime): Promise<void> {
+  const now = at.now
   await insertRows(db, 'recharge_options', rechargeOptions.map((o, sort) => ({ amount: yuanOfFen(o.amount), name: o.name, sort })))
   await insertRows(
     db,
@@ -63,11 +64,21 @@ export async function seed(db: Db): Promise<void> {
         ROAD[demo.status].includes('accept') ? 'balance' : '',
       ],
     )
+    // Paid (and taken) ten minutes after booking, served at the visit, done once its time
+    // is up: the statements and funds records date a done order by its end.
+    const visit = serviceAt.getTime()
+    const stepAt: Record<OrderStatus, number> = {
+      pay: createdAt.getTime(),
+      accept: createdAt.getTime() + 10 * 60 * 1000,
+      cancel: createdAt.getTime() + 10 * 60 * 1000,
+      serve: visit,
+      done: visit + spec.duration * 60 * 1000,
+    }
     let at = createdAt.getTime()
     let from: OrderStatus = 'pay'
     for (const to of ROAD[demo.status]) {
-      at += 10 * 60 * 1000
-      await changeOrderStatus(db, order.id, from, to, new Date(Math.min(at, now)))
+      at = Math.min(Math.max(at, stepAt[to]), now)
+      await changeOrderStatus(db, order.id, from, to, new Date(at))
       from = to
     }
   }

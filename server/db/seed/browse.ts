@@ -2,9 +2,12 @@
 import { coupons, hotWords, licencePicture, moreStores, storeLogo, storeOfProject, storeOfTechnician, storeProfiles, storeReviews } from '../../fixtures/browse'
 import { demoImage } from '../../media'
 import type { Db } from '../db'
-import { chinaTime, insertRows } from '../rows'
+import { insertRows } from '../rows'
+import { demoDays } from './demo-days'
+import type { SeedTime } from './index'
 
-export async function seed(db: Db): Promise<void> {
+export async function seed(db: Db, at: SeedTime): Promise<void> {
+  const days = demoDays(at.now)
   await insertRows(
     db,
     'stores',
@@ -82,7 +85,7 @@ export async function seed(db: Db): Promise<void> {
       tags: r.tags,
       content: r.content,
       other: r.other,
-      created_at: chinaTime(r.createTime),
+      created_at: days.time(r.createTime),
     })),
   )
   await insertRows(db, 'hot_words', hotWords.map((name, sort) => ({ name, sort })))

@@ -14,11 +14,14 @@ import { stores } from '../../fixtures/stores'
 import { technicianCards } from '../../fixtures/technician-cards'
 import { technicians, workStatuses } from '../../fixtures/technicians'
 import type { Db } from '../db'
-import { chinaTime, insertRows, yuanOfFen } from '../rows'
+import { insertRows, yuanOfFen } from '../rows'
+import { demoDays } from './demo-days'
+import type { SeedTime } from './index'
 
 const json = (value: unknown) => JSON.stringify(value)
 
-export async function seed(db: Db): Promise<void> {
+export async function seed(db: Db, at: SeedTime): Promise<void> {
+  const days = demoDays(at.now)
   await insertRows(
     db,
     'roles',
@@ -134,7 +137,7 @@ export async function seed(db: Db): Promise<void> {
   await insertRows(
     db,
     'articles',
-    helpArticles.map((a, sort) => ({ id: a.id, type: null, title: a.title, content: a.content, updated_on: a.update_time, sort })),
+    helpArticles.map((a, sort) => ({ id: a.id, type: null, title: a.title, content: a.content, updated_on: days.day(a.update_time), sort })),
   )
   await insertRows(
     db,
@@ -155,7 +158,7 @@ export async function seed(db: Db): Promise<void> {
       tags: r.tags.map((t) => t.name),
       content: r.content,
       other: r.other,
-      created_at: chinaTime(r.create_time),
+      created_at: days.time(r.create_time),
     })),
   )
   await insertRows(
@@ -179,13 +182,13 @@ export async function seed(db: Db): Promise<void> {
       type: m.type,
       params: json(m.params ?? {}),
       intercept: m.intercept,
-      created_at: new Date(m.at),
+      created_at: days.at(m.at),
     })),
   )
   await insertRows(
     db,
     'chat_records',
-    chatRecords.map((r) => ({ id: r.id, sender: r.from, recipient: r.to, content: r.content, created_at: new Date(r.at) })),
+    chatRecords.map((r) => ({ id: r.id, sender: r.from, recipient: r.to, content: r.content, created_at: days.at(r.at) })),
   )
   await insertRows(
     db,

@@ -12,14 +12,17 @@ import {
 import { projects } from '../../fixtures/projects'
 import { technicianCards } from '../../fixtures/technician-cards'
 import type { Db } from '../db'
-import { chinaTime, insertRows, yuanOfFen } from '../rows'
+import { insertRows, yuanOfFen } from '../rows'
+import { demoDays } from './demo-days'
+import type { SeedTime } from './index'
 
 /** Pictures per technician: carousel, album, certificates. */
 const PICTURES = 5
 const ALBUM = 4
 const CERTIFICATES = 2
 
-export async function seed(db: Db): Promise<void> {
+export async function seed(db: Db, at: SeedTime): Promise<void> {
+  const days = demoDays(at.now)
   for (const project of projects) {
     const from = Math.min(...project.specs.map((spec) => spec.price))
     await db.query(
@@ -55,7 +58,7 @@ export async function seed(db: Db): Promise<void> {
       tags: r.tags,
       content: r.content,
       other: `服务项目：${projects.find((p) => p.id === r.projectId)?.name ?? ''}`,
-      created_at: chinaTime(r.create_time),
+      created_at: days.time(r.create_time),
     })),
   )
 }

@@ -1,7 +1,9 @@
 /**
  * The demo data, by area, in the order they run. Each runs once per database (its
  * name is recorded in `seed_runs`), so a new area's seed also reaches a database that
- * was seeded before it existed. Add `seed/<area>.ts` exporting `seed(db)` and a line here.
+ * was seeded before it existed. Add `seed/<area>.ts` exporting `seed(db, at)` and a line here.
+ * Every date a seed writes is relative to `at.now` (the server's clock when it runs):
+ * demo data means the same on any day.
  */
 import type { Db } from '../db'
 import { seed as core } from './core'
@@ -17,9 +19,14 @@ import { seed as orders } from './orders'
 import { seed as storeCoupons } from './store-coupons'
 import { seed as storeMoney } from './store-money'
 
+export interface SeedTime {
+  /** The moment the seed runs, in ms: the server's clock. */
+  now: number
+}
+
 export interface SeedEntry {
   name: string
-  seed: (db: Db) => Promise<void>
+  seed: (db: Db, at: SeedTime) => Promise<void>
 }
 
 export const seeds: SeedEntry[] = [
