@@ -115,7 +115,12 @@ test('the project detail reviews page on to their end and start again on another
   await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
   await expect(reviews.locator('.comment-row')).not.toHaveCount(10)
   const all = await reviews.locator('.comment-row').count()
-  await scroller.evaluate((el) => el.scrollTo({ top: 0 }))
+  // Away from the end for a frame or two (a scroll seen only at its final position is
+  // no new arrival), then back to it.
+  await scroller.evaluate((el) => new Promise((done) => {
+    el.scrollTo({ top: 0 })
+    requestAnimationFrame(() => requestAnimationFrame(done))
+  }))
   await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
   await expect(reviews.locator('.load-more')).toHaveText('没有更多了')
   await expect(reviews.locator('.comment-row')).toHaveCount(all)
