@@ -1,7 +1,8 @@
 /**
- * The native shell's configuration, read by the Capacitor CLI on a machine where it
- * runs (`npx cap add android` / `ios` after `npm run build`). The app id is a
- * deployment setting (APP_ID); its default is the package id.
+ * The native shell's configuration, read by the Capacitor CLI (`npm run cap -- sync`,
+ * `npm run build:native`), which copies it into android/ and ios/. The app id is a
+ * deployment setting (APP_ID); its default is the package id, which the committed
+ * native projects hold (the native check compares them).
  */
 const config = {
   appId: process.env.APP_ID || 'com.drelto.halvo',

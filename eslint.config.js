@@ -7,7 +7,7 @@ import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
 export default defineConfig([
-  globalIgnores(['dist/', 'node_modules/', 'public/', 'assets-src/', 'test-results/', 'playwright-report/', 'coverage/']),
+  globalIgnores(['dist/', 'node_modules/', 'android/', 'ios/', 'public/', 'assets-src/', 'test-results/', 'playwright-report/', 'coverage/']),
   js.configs.recommended,
   tseslint.configs.recommended,
   pluginVue.configs['flat/recommended'],

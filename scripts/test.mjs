@@ -36,6 +36,8 @@ const steps = [
     produces: 'dist/index.html',
   },
   { name: 'size', label: 'size check', command: process.execPath, args: ['scripts/size-check.mjs'], needs: 'build' },
+  // `cap sync` of that build into android/ and ios/: no Android SDK or Xcode needed.
+  { name: 'native', label: 'native projects', command: process.execPath, args: ['scripts/native-check.mjs'], needs: 'build' },
   {
     name: 'e2e',
     label: 'end-to-end',
