@@ -74,12 +74,12 @@ describe('the application state', () => {
     expect((await call<State>(app, 'storeStoreGet', {}, ssid)).data).toMatchObject({ user_id: 0, mobile: '', status: 0 })
   })
 
-  it('still gives the store role its own profile', async () => {
+  it('gives the store role its own profile, which says the store has joined: the application page shows that, not a form', async () => {
     const ssid = await signInAs(app, 'seller')
     const { code, data } = await call<Record<string, unknown>>(app, 'storeStoreGet', {}, ssid)
     expect(code).toBe(200)
+    expect(data).toMatchObject({ name: '西湖悦享到家', user_id: expect.any(Number), mobile: '13800000003', status: 2, status_notice: t.storeSession })
     expect(data).toHaveProperty('opentime_list')
-    expect(data).not.toHaveProperty('status')
   })
 
   it('shows the owner of a store, outside the store role, the joined state', async () => {
@@ -140,6 +140,24 @@ describe('submitting', () => {
     const form = await completeForm(ssid)
     expect(await call(app, 'storeStoreSubmit', { ...form, logo: await picture(other.ssid) }, ssid)).toMatchObject({ code: 0, msg: t.badPicture })
     expect(await call(app, 'storeStoreSubmit', { ...form, license: await picture(ssid, '/user/user/upload') }, ssid)).toMatchObject({ code: 0, msg: t.badPicture })
+  })
+
+  it('refuses an application sent in the store role: the profile stays, no application is made; the profile save still saves', async () => {
+    const ssid = await signInAs(app, 'seller')
+    const profile = () => rows(app, "SELECT name, phone, opentime, address, business_ids FROM stores WHERE name = '西湖悦享到家'")
+    const before = await profile()
+    const applications = await rows(app, 'SELECT id FROM store_applications')
+    // The application page's request, every key, as a store session would send it.
+    const form = { ...(await completeForm(await signInAs(app, 'client'))), opentime: '10:00-20:00', phone: '13900001111', address: '2层202室' }
+    expect(await call(app, 'storeStoreSubmit', form, ssid)).toEqual({ code: 0, msg: t.storeSession, data: null })
+    expect(await profile()).toEqual(before)
+    expect(await rows(app, 'SELECT id FROM store_applications')).toEqual(applications)
+
+    // The profile page's request: its twelve keys.
+    const profileKeys = ['name', 'profile', 'isstore', 'business', 'opentime', 'openweek', 'earliest', 'phone', 'location', 'longitude', 'latitude', 'address']
+    const save = Object.fromEntries(profileKeys.map((key) => [key, form[key]]))
+    expect(await call(app, 'storeStoreSubmit', save, ssid)).toMatchObject({ code: 200, msg: '保存成功' })
+    expect(await profile()).toEqual([{ ...before[0], opentime: '10:00-20:00', phone: '13900001111', address: '2层202室', business_ids: [1, 3] }])
   })
 
   it('keeps the store profile save for the store role only as it was', async () => {
