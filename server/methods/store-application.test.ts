@@ -99,20 +99,35 @@ describe('submitting', () => {
     expect(await call(app, 'storeStoreSubmit', form, ssid)).toMatchObject({ code: 0, msg: t.pending })
   })
 
-  it('signs a signed-out applicant in with the SMS code, and refuses a wrong code', async () => {
+  it('takes a signed-out applicant\'s own pictures and signs it in with the SMS code; a wrong code is refused', async () => {
     const { id: ssid } = await init(app)
     const mobile = nextPhone()
     expect(await call(app, 'storeStoreCaptcha', { mobile }, ssid)).toMatchObject({ code: 200 })
     const sms = (await app.inject({ method: 'POST', url: '/__test/sms', payload: { phone: mobile } })).json() as { code: string }
     expect(sms.code).toMatch(/^\d{6}$/)
-    // Pictures need a signed-in account: the applicant uploads after the code proved the number.
-    const base = { ...(await completeForm(await signInAs(app, 'client'))), mobile }
+    // Signed out, the session uploads its pictures itself.
+    const form = { ...(await completeForm(ssid)), mobile }
     const wrong = sms.code === '000000' ? '111111' : '000000'
-    expect(await call(app, 'storeStoreSubmit', { ...base, captcha: wrong }, ssid)).toMatchObject({ code: 0 })
-    // The demo client's uploads are not this account's: refused after the sign-in.
-    expect(await call(app, 'storeStoreSubmit', { ...base, captcha: sms.code }, ssid)).toMatchObject({ code: 0, msg: t.badPicture })
-    const [session] = await rows<{ account_id: number | null }>(app, 'SELECT account_id FROM sessions WHERE id = $1', [ssid])
-    expect(session.account_id).not.toBeNull()
+    expect(await call(app, 'storeStoreSubmit', { ...form, captcha: wrong }, ssid)).toMatchObject({ code: 0 })
+    expect(await rows(app, 'SELECT account_id FROM sessions WHERE id = $1', [ssid])).toEqual([{ account_id: null }])
+    expect(await call(app, 'storeStoreSubmit', { ...form, captcha: sms.code }, ssid)).toMatchObject({ code: 200, msg: t.submitted })
+    const [session] = await rows<{ account_id: number }>(app, 'SELECT s.account_id FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.id = $1 AND a.phone = $2', [ssid, mobile])
+    expect(await rows(app, 'SELECT logo FROM store_applications WHERE account_id = $1', [session.account_id])).toEqual([{ logo: form.logo }])
+    expect((await call<State>(app, 'storeStoreGet', {}, ssid)).data).toMatchObject({ status: 1, status_notice: t.waitingNotice })
+  })
+
+  it.each([
+    ["another signed-out session's", async () => picture((await init(app)).id)],
+    ["a signed-in account's", async () => picture(await signInAs(app, 'client'))],
+  ])("refuses a signed-out applicant %s picture", async (_case, foreign) => {
+    const { id: ssid } = await init(app)
+    const form = await completeForm(ssid)
+    const logo = await foreign()
+    const mobile = nextPhone()
+    expect(await call(app, 'storeStoreCaptcha', { mobile }, ssid)).toMatchObject({ code: 200 })
+    const sms = (await app.inject({ method: 'POST', url: '/__test/sms', payload: { phone: mobile } })).json() as { code: string }
+    expect(await call(app, 'storeStoreSubmit', { ...form, logo, mobile, captcha: sms.code }, ssid)).toMatchObject({ code: 0, msg: t.badPicture })
+    expect(await rows(app, 'SELECT 1 FROM store_applications a JOIN accounts u ON u.id = a.account_id WHERE u.phone = $1', [mobile])).toEqual([])
   })
 
   it.each([
@@ -148,7 +163,7 @@ describe('submitting', () => {
     const before = await profile()
     const applications = await rows(app, 'SELECT id FROM store_applications')
     // The application page's request, every key, as a store session would send it.
-    const form = { ...(await completeForm(await signInAs(app, 'client'))), opentime: '10:00-20:00', phone: '13900001111', address: '2层202室' }
+    const form: Record<string, string> = { ...(await completeForm(await signInAs(app, 'client'))), opentime: '10:00-20:00', phone: '13900001111', address: '2层202室' }
     expect(await call(app, 'storeStoreSubmit', form, ssid)).toEqual({ code: 0, msg: t.storeSession, data: null })
     expect(await profile()).toEqual(before)
     expect(await rows(app, 'SELECT id FROM store_applications')).toEqual(applications)

@@ -120,8 +120,9 @@ async function applicationSubmit(ctx: MethodContext) {
   const account = await applicantAccount(ctx, session, STORE_SMS_PURPOSE)
 
   const pictures = [logo, license, ...idcards, ...qualification, commitment].filter((source) => source !== '')
+  const owner = { accountId: account.id, sessionId: session.id }
   for (const source of pictures) {
-    if (!(await ownUpload(ctx.state, account, source, STORE_UPLOAD_PATH))) refuse(t.badPicture)
+    if (!(await ownUpload(ctx.state, owner, source, STORE_UPLOAD_PATH))) refuse(t.badPicture)
   }
   if (await ownsStore(ctx.db, account)) return fail(t.hasStore)
 
