@@ -106,7 +106,7 @@ describe('submitting', () => {
     const sms = (await app.inject({ method: 'POST', url: '/__test/sms', payload: { phone: mobile } })).json() as { code: string }
     expect(sms.code).toMatch(/^\d{6}$/)
     // Signed out, the session uploads its pictures itself.
-    const form = { ...(await completeForm(ssid)), mobile }
+    const form: Record<string, string> = { ...(await completeForm(ssid)), mobile }
     const wrong = sms.code === '000000' ? '111111' : '000000'
     expect(await call(app, 'storeStoreSubmit', { ...form, captcha: wrong }, ssid)).toMatchObject({ code: 0 })
     expect(await rows(app, 'SELECT account_id FROM sessions WHERE id = $1', [ssid])).toEqual([{ account_id: null }])
