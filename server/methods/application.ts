@@ -257,8 +257,9 @@ export async function applicantAccount(ctx: MethodContext, session: Session, pur
   const checked = await ctx.state.sms.verify(mobile, captcha, purpose)
   if (!checked.ok) refuse(checked.msg)
   const account = await accountForPhone(ctx.db, mobile)
-  await signIn(ctx.db, session, account)
+  // Handed over before the sign-in, which may give the session a new id.
   await claimSessionWork(ctx, sessionId, account)
+  await signIn(ctx.db, session, account)
   return account
 }
 
