@@ -52,6 +52,8 @@ async function bookFromHome(
   const checkout = await waitForPage(page, 'client/checkout/checkout')
   await expect(checkout.locator('[data-staff-name]')).toHaveText(name)
   await expect(checkout.locator('[data-price="project"]')).toContainText('¥')
+  // The spec's unit price stands plain beside the amount, not struck through.
+  await expect(checkout.locator('.item__old')).toHaveCSS('text-decoration-line', 'none')
   // An address from the book: the address selection page, "地址簿", a card.
   await checkout.locator('[data-row="address"]').click()
   const select = await waitForPage(page, 'client/select_address/select_address')

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import gcoord from 'gcoord'
-import { demoPosition, expect, openMineTab, openTomorrowChoice, startAs, test, waitForPage, type Standin } from './harness'
+import { demoPosition, expect, expectToast, openMineTab, openTomorrowChoice, startAs, test, waitForPage, type Standin } from './harness'
 
 const REGION = 'staff/region/region'
 const STORE_REGION = 'seller/region/region'
@@ -72,6 +72,7 @@ test('the technician narrows its circle: the client outside it no longer gets th
   await region.getByRole('button', { name: '确定修改' }).click()
   expect((await saved).postDataJSON()).toMatchObject({ radius: 1, longitude: TECHNICIAN.longitude, latitude: TECHNICIAN.latitude })
   expect((await info).ok()).toBe(true)
+  await expectToast(page, '修改成功')
   // The technician's page stays open.
   await expect(region).toBeVisible()
 
@@ -93,6 +94,7 @@ test('the technician narrows its circle: the client outside it no longer gets th
   await expect(radiusBox(storeRegion)).toHaveValue('2')
   const listAgain = page.waitForRequest((request) => new URL(request.url()).pathname.endsWith('/store/technician/list') && request.postDataJSON()?.page === 1)
   await storeRegion.getByRole('button', { name: '确定修改' }).click()
+  await expectToast(page, '修改成功')
   await listAgain
   await waitForPage(page, STAFF)
   await expect(page.locator(`[data-page="${STORE_REGION}"]`)).toHaveCount(0)

@@ -151,10 +151,14 @@ test('templates: nothing ticked asks to choose; two ticked become offline coupon
   await expect(coupons.nth(1)).toContainText(second)
   await expect(coupons.nth(0).locator('[data-role="vstatus"]')).toHaveText('已下线')
 
-  // "修改" loads it into the form.
+  // "修改" loads it into the form, its amounts as whole yuan, and it saves untouched.
   await coupons.nth(0).locator('[data-role="manage"]').click()
   await choose(page, '修改')
   const form = await waitForPage(page, FORM)
   await expect(form.locator('input[data-field="name"]')).toHaveValue(first)
+  await expect(form.locator('input[data-field="money"]')).toHaveValue(/^\d+$/)
+  await form.locator('[data-role="save"]').click()
+  await expectToast(page, '保存成功')
+  await waitForPage(page, LIST)
   expect(readPageErrors(page)).toEqual([])
 })

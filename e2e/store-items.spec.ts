@@ -53,7 +53,9 @@ test('the store adds an item from a template, edits its price and puts it online
   const form = await waitForPage(page, FORM)
   await expect(form.locator('.nav-bar')).toContainText('编辑项目')
   const price = form.locator('input[data-field="new"]')
-  await expect(price).toHaveValue('118.00')
+  // The server's "158.00" and "118.00", in the form's whole yuan.
+  await expect(form.locator('input[data-field="old"]')).toHaveValue('158')
+  await expect(price).toHaveValue('118')
   await expect(form.locator('[data-role="upload"]')).toHaveText('更换封面')
   await expect(form.locator('[data-role="spec"]')).toHaveCount(1)
   await form.locator('input[data-field="old"]').fill('158')

@@ -70,10 +70,26 @@ describe('uploads', () => {
     expect(await app.standin.uploads.count()).toBe(0)
   })
 
-  it('asks a signed-out session to sign in', async () => {
+  it('asks a signed-out session to sign in, except on the two application paths, where the picture is that session\'s', async () => {
     const app = await buildServer()
     const { id } = await init(app)
-    expect((await upload(app, '/user/user/upload', { fields: { ssid: id }, file: { bytes: PNG_1X1 } })).body.code).toBe(201)
+    const sent = (path: string) => upload(app, path, { fields: { ssid: id }, file: { bytes: PNG_1X1 } })
+    for (const path of ['/user/user/upload', '/technician/media/upload', '/store/media/upload']) {
+      expect((await sent(path)).body.code, path).toBe(201)
+    }
+    expect(await app.standin.uploads.count()).toBe(0)
+    for (const path of ['/technician/technician/upload', '/store/store/upload']) {
+      const { body } = await sent(path)
+      expect(body.code, path).toBe(200)
+      const stored = await app.standin.uploads.bySource(body.data!.source)
+      expect(stored).toMatchObject({ path, accountId: null, sessionId: id })
+    }
+  })
+
+  it('ties a signed-in upload to the account only', async () => {
+    const { app, ssid } = await signedIn()
+    const { body } = await upload(app, '/store/store/upload', { fields: { ssid }, file: { bytes: PNG_1X1 } })
+    expect(await app.standin.uploads.bySource(body.data!.source)).toMatchObject({ accountId: expect.any(Number), sessionId: null })
   })
 
   it('refuses a request that is no form, and one without the "file" field', async () => {

@@ -22,6 +22,8 @@ export interface StoredUpload {
   /** The page's own form fields (without `ssid`). */
   fields: Record<string, string>
   accountId: number | null
+  /** The session of a signed-out applicant's picture (no account yet); null once an account owns it. */
+  sessionId: string | null
   createdAt: number
 }
 
@@ -46,6 +48,7 @@ interface UploadRow {
   path: string
   fields: Record<string, string>
   account_id: number | null
+  session_id: string | null
   created_at: Date
 }
 
@@ -59,8 +62,11 @@ const uploadOf = (row: UploadRow): StoredUpload => ({
   path: row.path,
   fields: row.fields,
   accountId: row.account_id,
+  sessionId: row.session_id,
   createdAt: row.created_at.getTime(),
 })
+
+const UPLOAD_COLUMNS = 'id, ext, mime, size, path, fields, account_id, session_id, created_at'
 
 /** The last part of an upload URL: "<id>" or "<id>.<ext>". Nothing else ever reaches the folder. */
 const UPLOAD_NAME = /^([0-9a-f]{24})(?:\.([a-z]{3,4}))?$/
@@ -87,14 +93,34 @@ export class UploadStore {
     return this.temporary
   }
 
-  async add(upload: { mime: string; ext: string; bytes: Buffer; path: string; fields: Record<string, string>; accountId: number; createdAt: number }): Promise<StoredUpload> {
+  /** Stores a picture of a signed-in account, or (`accountId` null) of the signed-out session `sessionId`. */
+  async add(upload: {
+    mime: string
+    ext: string
+    bytes: Buffer
+    path: string
+    fields: Record<string, string>
+    accountId: number | null
+    sessionId?: string | null
+    createdAt: number
+  }): Promise<StoredUpload> {
     const id = randomBytes(12).toString('hex')
     // The file first: a record never points at a picture that is not there.
     await writeFile(join(this.folder(), `${id}.${upload.ext}`), upload.bytes, { flag: 'wx' })
     const row = await this.db.one<UploadRow>(
-      `INSERT INTO uploads (id, ext, mime, size, path, fields, account_id, created_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
-       RETURNING id, ext, mime, size, path, fields, account_id, created_at`,
-      [id, upload.ext, upload.mime, upload.bytes.length, upload.path, JSON.stringify(upload.fields), upload.accountId, new Date(upload.createdAt)],
+      `INSERT INTO uploads (id, ext, mime, size, path, fields, account_id, session_id, created_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
+       RETURNING ${UPLOAD_COLUMNS}`,
+      [
+        id,
+        upload.ext,
+        upload.mime,
+        upload.bytes.length,
+        upload.path,
+        JSON.stringify(upload.fields),
+        upload.accountId,
+        upload.accountId === null ? (upload.sessionId ?? null) : null,
+        new Date(upload.createdAt),
+      ],
     )
     return uploadOf(row!)
   }
@@ -103,7 +129,7 @@ export class UploadStore {
   async get(name: string): Promise<StoredUpload | undefined> {
     const match = UPLOAD_NAME.exec(name)
     if (!match) return undefined
-    const row = await this.db.one<UploadRow>('SELECT id, ext, mime, size, path, fields, account_id, created_at FROM uploads WHERE id = $1', [match[1]])
+    const row = await this.db.one<UploadRow>(`SELECT ${UPLOAD_COLUMNS} FROM uploads WHERE id = $1`, [match[1]])
     return row && (match[2] === undefined || match[2] === row.ext) ? uploadOf(row) : undefined
   }
 
@@ -121,6 +147,14 @@ export class UploadStore {
     if (typeof source !== 'string') return undefined
     const match = /^(?:\/api\/)?uploads\/([0-9a-f]+(?:\.[a-z]+)?)$/.exec(source)
     return match ? this.get(match[1]) : undefined
+  }
+
+  /**
+   * The pictures a signed-out session uploaded become the account's once the session
+   * signs in with it (the applicant's SMS code): from then on the account owns them.
+   */
+  async claim(sessionId: string, accountId: number): Promise<void> {
+    await this.db.query('UPDATE uploads SET account_id = $2, session_id = NULL WHERE session_id = $1 AND account_id IS NULL', [sessionId, accountId])
   }
 
   async count(): Promise<number> {

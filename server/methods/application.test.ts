@@ -176,3 +176,56 @@ describe('the SMS code of a signed-out applicant', () => {
     expect(await rows(app, "SELECT purpose FROM sms_codes WHERE phone = '13912340001'")).toEqual([{ purpose: 'technician-apply' }])
   })
 })
+
+describe('a signed-out applicant', () => {
+  const codeFor = async (mobile: string, ssid: string) => {
+    expect(await call(app, 'technicianTechnicianCaptcha', { mobile }, ssid)).toMatchObject({ code: 200 })
+    return ((await app.inject({ method: 'POST', url: '/__test/sms', payload: { phone: mobile } })).json() as { code: string }).code
+  }
+
+  it('uploads its own pictures, passes the face check and applies with the SMS code; the pictures are then the account\'s', async () => {
+    const { id: ssid } = await init(app)
+    const mobile = `1390000${String(++phoneCounter).padStart(4, '0')}`
+    const form = await completeForm(ssid)
+    const captcha = await codeFor(mobile, ssid)
+    expect(await call(app, 'technicianTechnicianSubmit', { ...form, mobile, captcha }, ssid)).toMatchObject({ code: 200, msg: t.submitted })
+
+    const [signedIn] = await rows<{ account_id: number }>(app, 'SELECT s.account_id FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.id = $1 AND a.phone = $2', [ssid, mobile])
+    expect(signedIn).toBeDefined()
+    const [application] = await rows<{ album: string[] }>(app, 'SELECT album FROM technician_applications WHERE account_id = $1', [signedIn.account_id])
+    expect(application.album).toEqual(form.album.split(','))
+    const owners = await rows<{ account_id: number | null; session_id: string | null }>(
+      app,
+      "SELECT DISTINCT account_id, session_id FROM uploads WHERE 'uploads/' || id || '.' || ext = ANY($1::text[])",
+      [[...form.album.split(','), ...form.idcards.split(','), form.qualification]],
+    )
+    expect(owners).toEqual([{ account_id: signedIn.account_id, session_id: null }])
+    expect((await call<Form>(app, 'technicianTechnicianGet', {}, ssid)).data).toMatchObject({ status: 1 })
+  })
+
+  it("refuses another session's pictures, at the face check and at the submit", async () => {
+    const other = (await init(app)).id
+    const [foreignFront, foreignAlbum] = [await picture(other, 31), await picture(other, 32)]
+    const { id: ssid } = await init(app)
+    const selfie = await picture(ssid, 33)
+    expect(await call(app, 'technicianTechnicianFacedetect', { idcard: foreignFront, face: selfie }, ssid)).toMatchObject({ code: 0, msg: t.badPicture })
+
+    const form = await completeForm(ssid)
+    const mobile = `1390000${String(++phoneCounter).padStart(4, '0')}`
+    const captcha = await codeFor(mobile, ssid)
+    const album = [foreignAlbum, ...form.album.split(',').slice(1)].join(',')
+    expect(await call(app, 'technicianTechnicianSubmit', { ...form, album, mobile, captcha }, ssid)).toMatchObject({ code: 0, msg: t.badPicture })
+    expect(await rows(app, 'SELECT 1 FROM technician_applications a JOIN accounts u ON u.id = a.account_id WHERE u.phone = $1', [mobile])).toEqual([])
+    // The other session's pictures stay its own.
+    expect(await rows(app, "SELECT account_id, session_id FROM uploads WHERE 'uploads/' || id || '.' || ext = $1", [foreignAlbum])).toEqual([{ account_id: null, session_id: other }])
+  })
+
+  it('keeps what it uploaded signed out when it signs in through the sign-in sheet before applying', async () => {
+    const { id: ssid } = await init(app)
+    const form = await completeForm(ssid)
+    const mobile = `1390000${String(++phoneCounter).padStart(4, '0')}`
+    await app.inject({ method: 'POST', url: '/__test/client-account', payload: { phone: mobile } })
+    await signInAs(app, 'client', ssid, mobile)
+    expect(await call(app, 'technicianTechnicianSubmit', form, ssid)).toMatchObject({ code: 200, msg: t.submitted })
+  })
+})

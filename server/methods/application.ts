@@ -114,11 +114,31 @@ async function standing(db: Db, account: Account | null) {
   return { memberOf: technician?.store_id ?? null, open }
 }
 
-/** An upload that this account made through an application's upload path, named by its stored value. */
-export async function ownUpload(state: State, account: Account, source: string, path = APPLICATION_UPLOAD_PATH): Promise<StoredUpload | null> {
+/** Whose application pictures a request may name: the signed-in account's, and those its session uploaded signed out. */
+export interface PictureOwner {
+  accountId: number | null
+  sessionId: string
+}
+
+export const pictureOwner = (ctx: MethodContext): PictureOwner => ({ accountId: ctx.account?.id ?? null, sessionId: ctx.requireSession().id })
+
+/**
+ * An upload of `owner` through an application's upload path, named by its stored
+ * value: the account's own, or one this session made while signed out (which no
+ * account owns yet). Any other picture, another session's included, is nobody's here.
+ */
+export async function ownUpload(state: State, owner: PictureOwner, source: string, path = APPLICATION_UPLOAD_PATH): Promise<StoredUpload | null> {
   const upload = await state.uploads.bySource(source)
-  if (!upload || upload.accountId !== account.id || upload.path !== path) return null
-  return upload
+  if (!upload || upload.path !== path) return null
+  const owned = owner.accountId !== null && upload.accountId === owner.accountId
+  const session = upload.accountId === null && upload.sessionId !== null && upload.sessionId === owner.sessionId
+  return owned || session ? upload : null
+}
+
+/** What a session did signed out (its pictures, its face checks) becomes the account's it is now signed in with. */
+async function claimSessionWork(ctx: MethodContext, sessionId: string, account: Account): Promise<void> {
+  await ctx.state.uploads.claim(sessionId, account.id)
+  await ctx.db.query('UPDATE face_checks SET account_id = $2, session_id = NULL WHERE session_id = $1 AND account_id IS NULL', [sessionId, account.id])
 }
 
 /** A joined list of stored values: no empty parts, no spaces. */
@@ -220,10 +240,15 @@ export async function createUnjoinedTechnician(db: Db, phone: string, name: stri
 /**
  * The applicant: the signed-in account, or for a signed-out session the account of
  * the number that the SMS code (`mobile`, `captcha`) proves, with the session then
- * signed in with it. Refuses with the form's message otherwise.
+ * signed in with it. Either way the pictures and face checks the session made signed
+ * out are the account's from then on. Refuses with the form's message otherwise.
  */
 export async function applicantAccount(ctx: MethodContext, session: Session, purpose: string): Promise<Account> {
-  if (ctx.account) return ctx.account
+  const sessionId = session.id
+  if (ctx.account) {
+    await claimSessionWork(ctx, sessionId, ctx.account)
+    return ctx.account
+  }
   const mobile = ctx.text('mobile', 20)
   if (mobile === '') refuse(applicationTexts.noMobile)
   if (!MOBILE.test(mobile)) refuse(applicationTexts.badMobile)
@@ -232,6 +257,8 @@ export async function applicantAccount(ctx: MethodContext, session: Session, pur
   const checked = await ctx.state.sms.verify(mobile, captcha, purpose)
   if (!checked.ok) refuse(checked.msg)
   const account = await accountForPhone(ctx.db, mobile)
+  // Handed over before the sign-in, which may give the session a new id.
+  await claimSessionWork(ctx, sessionId, account)
   await signIn(ctx.db, session, account)
   return account
 }
@@ -303,25 +330,26 @@ export const methods: MethodTable = {
 
   /**
    * The stand-in face check. It compares no faces: it only makes sure that both
-   * pictures are this account's uploads of the application, and that the selfie is
-   * not the card picture itself. A pass is remembered for that card front.
+   * pictures are the applicant's uploads of the application (the account's, or a
+   * signed-out session's own), and that the selfie is not the card picture itself. A
+   * pass is remembered for that card front, for the account or that session.
    */
   technicianTechnicianFacedetect: {
-    signIn: true,
     async handler(ctx) {
-      const account = ctx.requireAccount()
+      const owner = pictureOwner(ctx)
       const idcardSource = ctx.text('idcard', 200)
       const faceSource = ctx.text('face', 200)
       if (idcardSource === '') return fail(applicationTexts.noIdcard)
       if (faceSource === '') return fail(applicationTexts.noFace)
-      const [idcard, face] = await Promise.all([ownUpload(ctx.state, account, idcardSource), ownUpload(ctx.state, account, faceSource)])
+      const [idcard, face] = await Promise.all([ownUpload(ctx.state, owner, idcardSource), ownUpload(ctx.state, owner, faceSource)])
       if (!idcard || !face) return fail(applicationTexts.badPicture)
       if (idcard.id === face.id) return fail(applicationTexts.faceRefused)
       const [cardBytes, faceBytes] = await Promise.all([ctx.state.uploads.bytes(idcard), ctx.state.uploads.bytes(face)])
       if (!cardBytes || !faceBytes) return fail(applicationTexts.badPicture)
       if (cardBytes.equals(faceBytes)) return fail(applicationTexts.faceRefused)
-      await ctx.db.query('INSERT INTO face_checks (account_id, idcard, face, checked_at) VALUES ($1, $2, $3, $4)', [
-        account.id,
+      await ctx.db.query('INSERT INTO face_checks (account_id, session_id, idcard, face, checked_at) VALUES ($1, $2, $3, $4, $5)', [
+        owner.accountId,
+        owner.accountId === null ? owner.sessionId : null,
         idcard.source,
         face.source,
         new Date(ctx.now()),
@@ -365,8 +393,9 @@ export const methods: MethodTable = {
       const account = await applicantAccount(ctx, session, SMS_PURPOSE)
 
       const pictures = [...qualification, ...album, ...idcards, ...(commitment ? [commitment] : [])]
+      const owner = { accountId: account.id, sessionId: session.id }
       for (const source of pictures) {
-        if (!(await ownUpload(ctx.state, account, source))) refuse(applicationTexts.badPicture)
+        if (!(await ownUpload(ctx.state, owner, source))) refuse(applicationTexts.badPicture)
       }
       const faceChecked = await ctx.db.one('SELECT 1 FROM face_checks WHERE account_id = $1 AND idcard = $2', [account.id, idcards[0]])
       if (!faceChecked) return fail(applicationTexts.noFaceCheck)

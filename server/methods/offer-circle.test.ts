@@ -44,7 +44,7 @@ describe('the service circle', () => {
     expect(data[0]).toMatchObject({ longitude: before.longitude, latitude: before.latitude, radius: 10000 })
 
     const centre = { longitude: 120.1701, latitude: 30.2602 }
-    expect((await call(app, save, { ...id, ...centre, radius: 2.5 }, ssid)).code).toBe(200)
+    expect(await call(app, save, { ...id, ...centre, radius: 2.5 }, ssid)).toEqual({ code: 200, msg: '修改成功', data: null })
     expect(await stored(app)).toEqual({ ...centre, service_radius: 2500 })
     expect((await call<Circle[]>(app, show, id, ssid)).data[0]).toMatchObject({ ...centre, radius: 2500 })
     // A number as text, as a form would send it.

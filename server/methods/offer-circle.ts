@@ -15,6 +15,9 @@ import type { MethodSpec, MethodTable } from './types'
 /** The radius a circle may be saved with, in kilometres (the editor's number box has the same bounds). */
 export const RADIUS_KM = { min: 1, max: 50 } as const
 
+/** The answer to a saved circle. */
+export const CIRCLE_SAVED = '修改成功'
+
 // How the editor's map draws the circle: the technician app's colour, lightly filled.
 const CIRCLE_LOOK = { color: '#8D8FFF', fillColor: '#8D8FFF33', strokeWidth: 2 }
 
@@ -42,7 +45,8 @@ function circleSave(owner: Owner): MethodSpec['handler'] {
     const km = ctx.number('radius')
     if (km === null || km < RADIUS_KM.min || km > RADIUS_KM.max) refuse(`接单半径应为${RADIUS_KM.min}至${RADIUS_KM.max}公里`)
     await ctx.db.query('UPDATE technicians SET longitude = $2, latitude = $3, service_radius = $4 WHERE id = $1', [id, longitude, latitude, Math.round(km * 1000)])
-    return ok(null)
+    // The app shows it, as after the other saves: "确定修改" otherwise gave no sign of success.
+    return ok(null, CIRCLE_SAVED)
   }
 }
 

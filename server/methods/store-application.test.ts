@@ -74,12 +74,12 @@ describe('the application state', () => {
     expect((await call<State>(app, 'storeStoreGet', {}, ssid)).data).toMatchObject({ user_id: 0, mobile: '', status: 0 })
   })
 
-  it('still gives the store role its own profile', async () => {
+  it('gives the store role its own profile, which says the store has joined: the application page shows that, not a form', async () => {
     const ssid = await signInAs(app, 'seller')
     const { code, data } = await call<Record<string, unknown>>(app, 'storeStoreGet', {}, ssid)
     expect(code).toBe(200)
+    expect(data).toMatchObject({ name: '西湖悦享到家', user_id: expect.any(Number), mobile: '13800000003', status: 2, status_notice: t.storeSession })
     expect(data).toHaveProperty('opentime_list')
-    expect(data).not.toHaveProperty('status')
   })
 
   it('shows the owner of a store, outside the store role, the joined state', async () => {
@@ -99,20 +99,35 @@ describe('submitting', () => {
     expect(await call(app, 'storeStoreSubmit', form, ssid)).toMatchObject({ code: 0, msg: t.pending })
   })
 
-  it('signs a signed-out applicant in with the SMS code, and refuses a wrong code', async () => {
+  it('takes a signed-out applicant\'s own pictures and signs it in with the SMS code; a wrong code is refused', async () => {
     const { id: ssid } = await init(app)
     const mobile = nextPhone()
     expect(await call(app, 'storeStoreCaptcha', { mobile }, ssid)).toMatchObject({ code: 200 })
     const sms = (await app.inject({ method: 'POST', url: '/__test/sms', payload: { phone: mobile } })).json() as { code: string }
     expect(sms.code).toMatch(/^\d{6}$/)
-    // Pictures need a signed-in account: the applicant uploads after the code proved the number.
-    const base = { ...(await completeForm(await signInAs(app, 'client'))), mobile }
+    // Signed out, the session uploads its pictures itself.
+    const form: Record<string, string> = { ...(await completeForm(ssid)), mobile }
     const wrong = sms.code === '000000' ? '111111' : '000000'
-    expect(await call(app, 'storeStoreSubmit', { ...base, captcha: wrong }, ssid)).toMatchObject({ code: 0 })
-    // The demo client's uploads are not this account's: refused after the sign-in.
-    expect(await call(app, 'storeStoreSubmit', { ...base, captcha: sms.code }, ssid)).toMatchObject({ code: 0, msg: t.badPicture })
-    const [session] = await rows<{ account_id: number | null }>(app, 'SELECT account_id FROM sessions WHERE id = $1', [ssid])
-    expect(session.account_id).not.toBeNull()
+    expect(await call(app, 'storeStoreSubmit', { ...form, captcha: wrong }, ssid)).toMatchObject({ code: 0 })
+    expect(await rows(app, 'SELECT account_id FROM sessions WHERE id = $1', [ssid])).toEqual([{ account_id: null }])
+    expect(await call(app, 'storeStoreSubmit', { ...form, captcha: sms.code }, ssid)).toMatchObject({ code: 200, msg: t.submitted })
+    const [session] = await rows<{ account_id: number }>(app, 'SELECT s.account_id FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.id = $1 AND a.phone = $2', [ssid, mobile])
+    expect(await rows(app, 'SELECT logo FROM store_applications WHERE account_id = $1', [session.account_id])).toEqual([{ logo: form.logo }])
+    expect((await call<State>(app, 'storeStoreGet', {}, ssid)).data).toMatchObject({ status: 1, status_notice: t.waitingNotice })
+  })
+
+  it.each([
+    ["another signed-out session's", async () => picture((await init(app)).id)],
+    ["a signed-in account's", async () => picture(await signInAs(app, 'client'))],
+  ])("refuses a signed-out applicant %s picture", async (_case, foreign) => {
+    const { id: ssid } = await init(app)
+    const form = await completeForm(ssid)
+    const logo = await foreign()
+    const mobile = nextPhone()
+    expect(await call(app, 'storeStoreCaptcha', { mobile }, ssid)).toMatchObject({ code: 200 })
+    const sms = (await app.inject({ method: 'POST', url: '/__test/sms', payload: { phone: mobile } })).json() as { code: string }
+    expect(await call(app, 'storeStoreSubmit', { ...form, logo, mobile, captcha: sms.code }, ssid)).toMatchObject({ code: 0, msg: t.badPicture })
+    expect(await rows(app, 'SELECT 1 FROM store_applications a JOIN accounts u ON u.id = a.account_id WHERE u.phone = $1', [mobile])).toEqual([])
   })
 
   it.each([
@@ -140,6 +155,24 @@ describe('submitting', () => {
     const form = await completeForm(ssid)
     expect(await call(app, 'storeStoreSubmit', { ...form, logo: await picture(other.ssid) }, ssid)).toMatchObject({ code: 0, msg: t.badPicture })
     expect(await call(app, 'storeStoreSubmit', { ...form, license: await picture(ssid, '/user/user/upload') }, ssid)).toMatchObject({ code: 0, msg: t.badPicture })
+  })
+
+  it('refuses an application sent in the store role: the profile stays, no application is made; the profile save still saves', async () => {
+    const ssid = await signInAs(app, 'seller')
+    const profile = () => rows(app, "SELECT name, phone, opentime, address, business_ids FROM stores WHERE name = '西湖悦享到家'")
+    const before = await profile()
+    const applications = await rows(app, 'SELECT id FROM store_applications')
+    // The application page's request, every key, as a store session would send it.
+    const form: Record<string, string> = { ...(await completeForm(await signInAs(app, 'client'))), opentime: '10:00-20:00', phone: '13900001111', address: '2层202室' }
+    expect(await call(app, 'storeStoreSubmit', form, ssid)).toEqual({ code: 0, msg: t.storeSession, data: null })
+    expect(await profile()).toEqual(before)
+    expect(await rows(app, 'SELECT id FROM store_applications')).toEqual(applications)
+
+    // The profile page's request: its twelve keys.
+    const profileKeys = ['name', 'profile', 'isstore', 'business', 'opentime', 'openweek', 'earliest', 'phone', 'location', 'longitude', 'latitude', 'address']
+    const save = Object.fromEntries(profileKeys.map((key) => [key, form[key]]))
+    expect(await call(app, 'storeStoreSubmit', save, ssid)).toMatchObject({ code: 200, msg: '保存成功' })
+    expect(await profile()).toEqual([{ ...before[0], opentime: '10:00-20:00', phone: '13900001111', address: '2层202室', business_ids: [1, 3] }])
   })
 
   it('keeps the store profile save for the store role only as it was', async () => {

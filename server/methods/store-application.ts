@@ -1,8 +1,10 @@
 /**
  * A store's application to join the platform. `storeStoreGet` and `storeStoreSubmit`
- * serve two pages: in the store role they are the store profile (`shop.ts`, as
- * before); in the client role they are the application form of an account that
- * owns no store yet (or of a signed-out applicant, who proves a number by SMS). An application stays "waiting" until approved
+ * serve two pages: in the store role they are the store profile (`shop.ts`; the
+ * answer also says that the store has joined, and an application sent from that
+ * role is refused, so the application page never saves over the profile); in the
+ * client role they are the application form of an account that owns no store yet
+ * (or of a signed-out applicant, who proves a number by SMS). An application stays "waiting" until approved
  * (`approveStoreApplication`); only then does the store exist and the account hold
  * the store role.
  */
@@ -29,6 +31,7 @@ export const storeApplicationTexts = {
   noBusiness: '请选择经营范围',
   noWeek: '请选择日期',
   hasStore: '您已入驻平台，请切换到商家身份',
+  storeSession: '您的店铺已入驻平台，店铺资料请在“店铺设置”中修改',
   waitingNotice: '您的入驻申请已提交，平台将在3个工作日内完成审核，请耐心等待',
   joinedNotice: '您已成功入驻平台，请在“我的”切换到商家身份管理店铺',
 } as const
@@ -117,8 +120,9 @@ async function applicationSubmit(ctx: MethodContext) {
   const account = await applicantAccount(ctx, session, STORE_SMS_PURPOSE)
 
   const pictures = [logo, license, ...idcards, ...qualification, commitment].filter((source) => source !== '')
+  const owner = { accountId: account.id, sessionId: session.id }
   for (const source of pictures) {
-    if (!(await ownUpload(ctx.state, account, source, STORE_UPLOAD_PATH))) refuse(t.badPicture)
+    if (!(await ownUpload(ctx.state, owner, source, STORE_UPLOAD_PATH))) refuse(t.badPicture)
   }
   if (await ownsStore(ctx.db, account)) return fail(t.hasStore)
 
@@ -147,12 +151,42 @@ async function applicationSubmit(ctx: MethodContext) {
 }
 
 /**
- * One table entry for both pages: a session in the store role gets the store
- * profile method with its checks as they were (a signed-in store owner only); a
- * client session, signed in or not, gets the application; the technician role is
- * refused as before.
+ * The keys only the application sends (it sends every one of them, every time); the
+ * profile save sends none of them.
  */
-function profileOrApplication(profile: MethodSpec, application: MethodSpec['handler']): MethodSpec {
+const APPLICATION_KEYS = ['mobile', 'captcha', 'logo', 'license', 'idcard', 'qualification', 'commitment'] as const
+const isApplication = (ctx: MethodContext) => APPLICATION_KEYS.some((key) => ctx.params[key] !== undefined)
+
+/**
+ * The store role's profile, read by the profile page and by the application page
+ * alike: beside the profile, the application's state of a store that has joined, so
+ * that the application page shows that state and never a form.
+ */
+async function storeProfileGet(ctx: MethodContext) {
+  const answer = await profileMethods.storeStoreGet.handler(ctx)
+  if (answer.code !== 200) return answer
+  const account = ctx.requireAccount()
+  return ok({
+    ...(answer.data as Record<string, unknown>),
+    user_id: account.id,
+    mobile: account.phone,
+    status: STORE_APPLICATION_STATUS.joined,
+    status_notice: storeApplicationTexts.storeSession,
+  })
+}
+
+/** The store role's profile save; an application sent from that role is refused and writes nothing. */
+function storeProfileSubmit(ctx: MethodContext) {
+  if (isApplication(ctx)) return fail(storeApplicationTexts.storeSession)
+  return profileMethods.storeStoreSubmit.handler(ctx)
+}
+
+/**
+ * One table entry for both pages: a session in the store role gets the store
+ * profile (a signed-in store owner only); a client session, signed in or not, gets
+ * the application; the technician role is refused as before.
+ */
+function profileOrApplication(profile: MethodSpec['handler'], application: MethodSpec['handler']): MethodSpec {
   return {
     async handler(ctx) {
       const role = ctx.session?.role ?? ROLE_CLIENT
@@ -160,7 +194,7 @@ function profileOrApplication(profile: MethodSpec, application: MethodSpec['hand
       if (role !== ROLE_STORE) return fail(texts.wrongRole[ROLE_STORE])
       const account = ctx.requireAccount()
       if (!account.roles.includes(ROLE_STORE)) return fail(texts.wrongRole[ROLE_STORE])
-      return profile.handler(ctx)
+      return profile(ctx)
     },
   }
 }
@@ -217,8 +251,8 @@ export async function openStoreApplicationOf(db: Db, phone: string): Promise<num
 }
 
 export const methods: MethodTable = {
-  storeStoreGet: profileOrApplication(profileMethods.storeStoreGet, applicationGet),
-  storeStoreSubmit: profileOrApplication(profileMethods.storeStoreSubmit, applicationSubmit),
+  storeStoreGet: profileOrApplication(storeProfileGet, applicationGet),
+  storeStoreSubmit: profileOrApplication(storeProfileSubmit, applicationSubmit),
   /** Sends the SMS code a signed-out applicant types into the form. */
   storeStoreCaptcha: applicationCaptcha(STORE_SMS_PURPOSE),
 }

@@ -60,16 +60,18 @@ export async function uploadRoutes(app: FastifyInstance, options: { state: State
     const session = await findSession(state.db, ssid, state.now())
     if (!session) return fail(texts.noSession)
     const account = await sessionAccount(state.db, session)
-    if (!account) return signInInvalid()
+    if (!account && !spec.signedOut) return signInInvalid()
     if (spec.role && session.role !== spec.role) return fail(texts.wrongRole[spec.role])
     if (form.tooLarge) return fail(uploadTexts.tooLarge)
     if (!form.file || form.file.bytes.length === 0) return fail(uploadTexts.noFile)
     const image = sniffImage(form.file.bytes)
     if (!image) return fail(uploadTexts.notImage)
 
-    const upload = await state.uploads.add({ ...image, bytes: form.file.bytes, path, fields, accountId: account.id, createdAt: state.now() })
+    // Signed out, the picture is the session's until an application signs it in.
+    const owner = account ? { accountId: account.id } : { accountId: null, sessionId: session.id }
+    const upload = await state.uploads.add({ ...image, bytes: form.file.bytes, path, fields, ...owner, createdAt: state.now() })
     const result = ok({ thumb: upload.thumb, source: upload.source })
-    if (!spec.stored) return result
+    if (!spec.stored || !account) return result
     try {
       const replaced = await spec.stored({ upload, fields, session, account, state, db: state.db, log: request.log })
       if (replaced === undefined) return result

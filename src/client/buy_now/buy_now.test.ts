@@ -187,6 +187,24 @@ describe('the count-down', () => {
     expect(page.stack()).toEqual(['client/project_detail/project_detail', 'client/order_detail/order_detail?id=31'])
   })
 
+  it.each<[string, (answer: ReturnType<typeof deferred<unknown>>) => void, string]>([
+    ['fails', (answer) => answer.reject(new Error('refused')), 'client/order_detail/order_detail?id=30'],
+    ['answers with no platform payment', (answer) => answer.resolve({ id: 32, ispay: 0, payinfo: '' }), 'client/order_detail/order_detail?id=32'],
+  ])('ran out while the payment request was under way, which then %s: the page leaves once', async (_label, settle, end) => {
+    vi.useFakeTimers()
+    serve({ countdown: 2 })
+    const answer = deferred<unknown>()
+    fakeApi.handlers.userPaymentSubmit = () => answer.promise
+    const page = await open()
+    await page.root().find('[data-action="pay"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(3000)
+    // The end waits for the request.
+    expect(top(page)).toBe('client/buy_now/buy_now?paytype=book&id=30')
+    settle(answer)
+    await page.settle()
+    expect(page.stack()).toEqual(['client/project_detail/project_detail', end])
+  })
+
   it('ran out during a failed payment: after "继续支付" the page leaves for its own order', async () => {
     vi.useFakeTimers()
     serve({ countdown: 2 })

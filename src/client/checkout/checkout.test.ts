@@ -1,4 +1,5 @@
 import { enableAutoUnmount } from '@vue/test-utils'
+import { ApiError } from '@/api/client'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openBookingPage, type BookingPage } from '@/components/client/booking-harness'
 import { deferred, fakeApi } from '@/components/client/page-harness'
@@ -207,6 +208,38 @@ describe('write-backs and recalculation', () => {
     await page.settle()
     await submit(page)
     expect(fakeApi.of('userBookSubmit')[0]).toMatchObject({ travel_money: '30.00', location: '西溪湿地' })
+  })
+
+  it('refused with a new travel fee: shows the recalculated fee, and the next "提交" sends it', async () => {
+    let fee = '12.40'
+    fakeApi.handlers.userBookSubmit = (p) => {
+      if (p.travel_money !== fee) throw new ApiError('server', 0, '路费已更新，请确认后再提交')
+      return { id: 902 }
+    }
+    const page = await open()
+    // The technician moved since the summary was made.
+    fee = '18.60'
+    fakeApi.handlers.userGetBookChange = () => ({ travel_money: fee, travel_distance: '9.3km', money: '334.60' })
+    await submit(page)
+    expect(fakeApi.of('userGetBookChange')).toEqual([
+      { pid: 12, tid: 5, sid: 121, cid: 8, duetime: '2026-12-27 10:00', quantity: 2, longitude: '120.16412', latitude: '30.25806' },
+    ])
+    expect(page.root().find('[data-price="travel"]').text()).toBe('往返路费（9.3km）¥18.60')
+    expect(page.root().find('.bar__total').text()).toBe('￥334.60')
+    expect(page.stack().at(-1)).toBe('client/checkout/checkout?' + new URLSearchParams(QUERY).toString())
+    await submit(page)
+    expect(fakeApi.of('userBookSubmit').map((p) => p.travel_money)).toEqual(['12.40', '18.60'])
+    expect(page.stack().at(-1)).toBe('client/buy_now/buy_now?paytype=book&id=902')
+  })
+
+  it.each([
+    ['no answer', new ApiError('transport', null, '')],
+    ['signed out', new ApiError('server', 201, '验证失败，请重新登录')],
+  ])('a submit that failed with %s asks for no new amounts', async (_label, error) => {
+    fakeApi.handlers.userBookSubmit = () => Promise.reject(error)
+    const page = await open()
+    await submit(page)
+    expect(fakeApi.of('userGetBookChange')).toEqual([])
   })
 
   it('is what the pages above find beneath them', async () => {

@@ -53,10 +53,12 @@ describe('coupon rules', () => {
 
 describe('a loaded coupon', () => {
   it('shows the numbers as texts and the switches as they come, and sends them back unchanged', () => {
-    const form = formFromCoupon({ id: 7, name: '新客券', cost: '99.00', money: 20, isnew: 1, expire: 30, totals: 100, issingle: 0, content: '新客下单立减二十元哦' })
-    expect(form).toMatchObject({ id: 7, cost: '99.00', money: '20', expire: '30', totals: '100', isnew: 1, issingle: 0 })
+    const form = formFromCoupon({ id: 7, name: '新客券', cost: '99.00', money: '20.00', isnew: 1, expire: 30, totals: 100, issingle: 0, content: '新客下单立减二十元哦' })
+    expect(form).toMatchObject({ id: 7, cost: '99', money: '20', expire: '30', totals: '100', isnew: 1, issingle: 0 })
+    // Opened for editing and saved untouched: every rule passes.
+    expect(validateForm(COUPON_RULES, form)).toEqual({})
     expect(couponSubmission(form, 'submit')).toEqual({
-      type: 'submit', id: 7, name: '新客券', cost: '99.00', money: '20', isnew: 1, expire: '30', totals: '100', issingle: 0, content: '新客下单立减二十元哦',
+      type: 'submit', id: 7, name: '新客券', cost: '99', money: '20', isnew: 1, expire: '30', totals: '100', issingle: 0, content: '新客下单立减二十元哦',
     })
   })
 

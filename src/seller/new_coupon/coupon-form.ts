@@ -4,6 +4,7 @@
  */
 import type { StoreCoupon, StoreCouponSubmit } from '@/api/methods/store-coupons'
 import type { FormRules } from '@/composables/form-rules'
+import { wholeMoney } from '@/utils/money'
 import { text } from '@/utils/values'
 
 export interface CouponForm {
@@ -58,11 +59,13 @@ export function formFromCoupon(coupon: Partial<StoreCoupon>): CouponForm {
   const flag = (value: unknown) => (typeof value === 'number' || typeof value === 'boolean' ? value : value === '1' ? 1 : 0)
   // A figure the answer lacks keeps the fresh form's 0.
   const figure = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : 0)
+  // The two amounts arrive as money text ("20.00"); the form edits them as whole yuan.
+  const amount = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? wholeMoney(value) : 0)
   return {
     id: Number(coupon.id) || 0,
     name: text(coupon.name),
-    cost: figure(coupon.cost),
-    money: figure(coupon.money),
+    cost: amount(coupon.cost),
+    money: amount(coupon.money),
     expire: figure(coupon.expire),
     totals: figure(coupon.totals),
     isnew: flag(coupon.isnew),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { addSpec, delSpec, emptyItemForm, formFromItem, itemPrecheck, itemSubmission, specIncomplete, type ItemForm } from './item-form'
+import { validateForm } from '@/composables/form-rules'
+import { addSpec, delSpec, emptyItemForm, formFromItem, ITEM_RULES, itemPrecheck, itemSubmission, specIncomplete, type ItemForm } from './item-form'
 
 const filled = (over: Partial<ItemForm> = {}): ItemForm => ({
   ...emptyItemForm(),
@@ -57,19 +58,36 @@ describe('loading and sending', () => {
       { id: 3, logo: 'demo/p.svg', vlogo: '/api/demo/p.svg', name: '足底按摩', mprice: '158.00', price: 118, category_id: 2, category_name: '足疗足浴', opentime: '09:00-18:00', projectspec_list: [spec], content: '<p>x</p>' },
       [{ id: 2, name: '足疗足浴' }],
     )
-    expect(form).toMatchObject({ id: 3, old: '158.00', new: '118', tid: 2, type: '足疗足浴', time: '09:00-18:00', detail: '<p>x</p>' })
+    expect(form).toMatchObject({ id: 3, old: '158', new: '118', tid: 2, type: '足疗足浴', time: '09:00-18:00', detail: '<p>x</p>' })
+    // Opened for editing and saved untouched: nothing stops it.
+    expect(itemPrecheck(form)).toBeNull()
+    expect(validateForm(ITEM_RULES, form)).toEqual({})
     expect(itemSubmission(form, 'submit')).toEqual({
       type: 'submit',
       id: 3,
       logo: 'demo/p.svg',
       name: '足底按摩',
-      mprice: '158.00',
+      mprice: '158',
       price: '118',
       category_id: 2,
       opentime: '09:00-18:00',
       spec: [spec],
       content: '<p>x</p>',
     })
+  })
+
+  it.each([
+    ['money text', '158.00', '158', ''],
+    ['a number', 158, '158', ''],
+    ['separators', '1,580.00', '1580', ''],
+    ['zero', '0.00', '0', ''],
+    // Never rounded: the owner sees the cents and the rule asks for whole yuan.
+    ['cents', '12.50', '12.50', '只能包含数字'],
+    ['nothing', null, '', '请输入原价'],
+  ])('a loaded list price as %s (%j) is edited as %j', (_label, mprice, old, message) => {
+    const form = formFromItem({ mprice: mprice as string, price: mprice as string }, [])
+    expect([form.old, form.new]).toEqual([old, old])
+    expect(validateForm(ITEM_RULES, form).old ?? '').toBe(message)
   })
 
   it('an odd record gives an empty new form', () => {

@@ -4,6 +4,7 @@
  */
 import type { ItemSpec, StoreItem, StoreItemSubmit } from '@/api/methods/store-items'
 import type { FormRules } from '@/composables/form-rules'
+import { wholeMoney } from '@/utils/money'
 import { text } from '@/utils/values'
 
 export interface ItemForm {
@@ -67,7 +68,11 @@ export const ITEM_RULES: FormRules = {
   type: [{ required: true, message: '请选择分类', trigger: ['change'] }],
 }
 
-/** The form from the store's record; a loaded spec keeps every field it came with. */
+/**
+ * The form from the store's record; a loaded spec keeps every field it came with. The
+ * two prices arrive as money text ("158.00") and are edited as whole yuan ("158"), the
+ * form the price rules take, so a loaded item saves unchanged.
+ */
 export function formFromItem(item: Partial<StoreItem>, typeList: ItemForm['typeList']): ItemForm {
   const specs = Array.isArray(item.projectspec_list) ? item.projectspec_list.filter((s) => s && typeof s === 'object') : []
   return {
@@ -77,8 +82,8 @@ export function formFromItem(item: Partial<StoreItem>, typeList: ItemForm['typeL
     logo: text(item.logo),
     vlogo: text(item.vlogo),
     name: text(item.name),
-    old: text(item.mprice),
-    new: text(item.price),
+    old: wholeMoney(item.mprice),
+    new: wholeMoney(item.price),
     tid: item.category_id ?? '',
     type: text(item.category_name),
     time: text(item.opentime),

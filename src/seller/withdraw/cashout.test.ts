@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { formatCount } from '@/components/count-up/format'
-import { cashoutRefusal, readMoney } from './cashout'
+import { cashoutRefusal } from './cashout'
 
 const bank = { id: 'bank', name: '银行卡', logo: '' }
 const none = { id: '', name: '', logo: '' }
@@ -18,17 +18,13 @@ describe('cashoutRefusal', () => {
     ['no number', 'abc', '100.00', bank, '余额不足'],
     ['before the balance arrived', '10', '', bank, '余额不足'],
     ['a balance with separators', '1200', '1,234.50', bank, null],
+    ['the whole balance with separators', '1,234.50', '1,234.50', bank, null],
+    ['a hundredth above a balance with separators', '1234.51', '1,234.50', bank, '余额不足'],
     ['the whole balance below 1', '0.50', '0.50', bank, '余额不足'],
     ['no account, empty amount: the amount first', '', '100.00', none, '余额不足'],
     ['no account', '10', '100.00', none, '请选择提现方式'],
   ])('%s', (_, money, balance, type, expected) => {
     expect(cashoutRefusal(money, balance, type)).toBe(expected)
-  })
-
-  it('reads money text', () => {
-    expect(readMoney('')).toBe(0)
-    expect(readMoney('1,234.5')).toBeNaN()
-    expect(readMoney('1,234.5', true)).toBe(1234.5)
   })
 })
 
