@@ -137,29 +137,114 @@ export function offersProject(technician: string, project: string): string {
   return `NOT EXISTS (SELECT 1 FROM technician_projects tp WHERE tp.technician_id = ${technician} AND tp.project_id = ${project} AND NOT tp.offered)`
 }
 
-/** The slots of `day` that each of the store's working technicians who offer the item cannot take. */
-async function takenSlots(db: Db, storeId: number, projectId: number, day: string): Promise<{ ids: number[]; taken: Map<number, Set<string>> }> {
-  const technicians = await db.query<{ id: number }>(
-    `SELECT id FROM technicians WHERE store_id = $1 AND status = 1 AND listing_status = 1
-        AND ${offersProject('id', '$2')}
-      ORDER BY id`,
-    [storeId, projectId],
-  )
-  const ids = technicians.map((t) => t.id)
-  const rows = await db.query<{ technician_id: number; slot: string }>(
-    `SELECT technician_id, slot FROM technician_busy_slots WHERE technician_id = ANY($1::int[]) AND day = $2::date
-     UNION
-     SELECT technician_id, substr(due_time, 12) FROM orders
-      WHERE technician_id = ANY($1::int[]) AND status IN ('pay', 'accept', 'serve') AND due_time LIKE $2 || ' %'`,
-    [ids, day],
-  )
-  const taken = new Map<number, Set<string>>()
-  for (const row of rows) {
-    const set = taken.get(row.technician_id) ?? new Set<string>()
-    set.add(row.slot)
-    taken.set(row.technician_id, set)
+// ---------------------------------------------------------------------------
+// What clients can book. One rule serves the time and technician choice, the checkout,
+// the technicians' own schedule and every booking shortcut the server fills, so that a
+// slot one of them offers is a slot the others accept.
+
+/** The order statuses in which an order holds its technician's slot. */
+const HOLDING_STATUSES = ['pay', 'accept', 'serve']
+
+/** Why clients cannot book a slot: the technician marked it busy, an order holds it, or it starts too soon. */
+export type SlotBar = 'busy' | 'held' | 'soon'
+
+/** The technicians' schedules over some grid days, as `technicianSchedules` reads them. */
+export interface Schedules {
+  /** Why clients cannot book `technician` at `day` `slot`; null when they can. */
+  bar(technician: number, day: string, slot: string): SlotBar | null
+}
+
+/**
+ * The schedules of technicians `ids` over `days` (grid day values) at `now`. Unpaid
+ * orders whose payment time ran out are closed first, so that they hold nothing.
+ */
+export async function technicianSchedules(db: Db, ids: readonly number[], days: readonly string[], now: number): Promise<Schedules> {
+  await closeUnpaidOrders(db, now)
+  const rows = ids.length === 0 || days.length === 0
+    ? []
+    : await db.query<{ technician_id: number; due: string; held: boolean }>(
+        `SELECT technician_id, day::text || ' ' || slot AS due, false AS held FROM technician_busy_slots
+          WHERE technician_id = ANY($1::int[]) AND day::text = ANY($2::text[])
+         UNION ALL
+         SELECT technician_id, due_time, true FROM orders
+          WHERE technician_id = ANY($1::int[]) AND status = ANY($3::text[]) AND substr(due_time, 1, 10) = ANY($2::text[])`,
+        [[...ids], [...days], HOLDING_STATUSES],
+      )
+  const held = new Set(rows.filter((row) => row.held).map((row) => `${row.technician_id} ${row.due}`))
+  const marked = new Set(rows.filter((row) => !row.held).map((row) => `${row.technician_id} ${row.due}`))
+  // The technician's own mark comes last: it is the only one a tap can lift.
+  return {
+    bar(technician, day, slot) {
+      const key = `${technician} ${day} ${slot}`
+      if (held.has(key)) return 'held'
+      if (slotTooSoon(day, slot, now)) return 'soon'
+      return marked.has(key) ? 'busy' : null
+    },
   }
-  return { ids, taken }
+}
+
+/** The SQL condition over a technicians row `t` and an item `project` (an SQL expression): the technician takes bookings of that item. */
+function takesBookingsOf(project: string): string {
+  return `t.status = 1 AND t.listing_status = 1 AND ${offersProject('t.id', project)}`
+}
+
+/** The store's technicians who take bookings of the item, and their schedules of `day`. */
+async function bookingTechnicians(db: Db, storeId: number, projectId: number, day: string, now: number): Promise<{ ids: number[]; schedules: Schedules }> {
+  const technicians = await db.query<{ id: number }>(`SELECT t.id FROM technicians t WHERE t.store_id = $1 AND ${takesBookingsOf('$2')} ORDER BY t.id`, [
+    storeId,
+    projectId,
+  ])
+  const ids = technicians.map((t) => t.id)
+  return { ids, schedules: await technicianSchedules(db, ids, [day], now) }
+}
+
+/**
+ * For each of technicians `ids`, the first due time of the grid ("2026-12-26 10:00") that
+ * clients can book at `now`; a technician without one is left out.
+ */
+export async function firstBookableTimes(db: Db, ids: readonly number[], now: number): Promise<Map<number, string>> {
+  const days = bookingDays(now).map((d) => d.value)
+  const schedules = await technicianSchedules(db, ids, days, now)
+  const grid = days.flatMap((day) => GRID_SLOTS.map((slot) => [day, slot] as const))
+  const first = new Map<number, string>()
+  for (const id of ids) {
+    const at = grid.find(([day, slot]) => schedules.bar(id, day, slot) === null)
+    if (at) first.set(id, `${at[0]} ${at[1]}`)
+  }
+  return first
+}
+
+/** What a booking shortcut of an item books: the technician who can come first, and when. */
+export interface BookingShortcut {
+  technicianId: number
+  dueTime: string
+}
+
+/**
+ * The booking shortcut of each item of `projectIds`: of the technicians of its store who
+ * take bookings of it, the one with the first bookable due time (the lower id on a tie).
+ * An item no technician can take now is left out.
+ */
+export async function bookingShortcuts(db: Db, projectIds: readonly number[], now: number): Promise<Map<number, BookingShortcut>> {
+  const pairs = await db.query<{ project_id: number; technician_id: number }>(
+    `SELECT p.id AS project_id, t.id AS technician_id FROM projects p JOIN technicians t ON t.store_id = p.store_id AND ${takesBookingsOf('p.id')}
+      WHERE p.id = ANY($1::int[]) ORDER BY p.id, t.id`,
+    [[...projectIds]],
+  )
+  const first = await firstBookableTimes(db, [...new Set(pairs.map((pair) => pair.technician_id))], now)
+  const shortcuts = new Map<number, BookingShortcut>()
+  for (const { project_id: projectId, technician_id: technicianId } of pairs) {
+    const dueTime = first.get(technicianId)
+    const best = shortcuts.get(projectId)
+    if (dueTime && (!best || dueTime < best.dueTime)) shortcuts.set(projectId, { technicianId, dueTime })
+  }
+  return shortcuts
+}
+
+/** A grid due time as the booking bars show it: the day's name ("今天", "明天", "周五") and the time. */
+export function dueTimeLabel(dueTime: string, now: number): { day: string; time: string } {
+  const [value, time] = dueTime.split(' ')
+  return { day: bookingDays(now).find((d) => d.value === value)?.name ?? value, time }
 }
 
 interface TechnicianRow {
@@ -184,18 +269,17 @@ async function userGetConfig(ctx: MethodContext) {
   const day = gridDay(ctx.text('date', 20), now)
   if (!day) refuse('请选择日期')
   await closeUnpaidOrders(ctx.db, now)
-  const { ids, taken } = await takenSlots(ctx.db, project.store_id, project.id, day)
+  const { ids, schedules } = await bookingTechnicians(ctx.db, project.store_id, project.id, day, now)
   if (opt === 'time') {
     return GRID_SLOTS.map((slot) => {
-      const free = !slotTooSoon(day, slot, now) && ids.some((id) => !taken.get(id)?.has(slot))
+      const free = ids.some((id) => schedules.bar(id, day, slot) === null)
       return { name: slot, value: `${day} ${slot}`, isbusy: free ? 0 : 1 }
     })
   }
   if (opt === 'technician') {
     const due = parseDueTime(ctx.text('time', 40), now)
     if (!due || due.day !== day) refuse('请选择时间')
-    if (slotTooSoon(day, due.slot, now)) return []
-    const free = ids.filter((id) => !taken.get(id)?.has(due.slot))
+    const free = ids.filter((id) => schedules.bar(id, day, due.slot) === null)
     const rows = await ctx.db.query<TechnicianRow>(`${TECHNICIAN_SELECT} WHERE id = ANY($1::int[]) ORDER BY sales DESC, id`, [free])
     const from = clientLocation(ctx.state, ctx.session).position
     // Only the technicians whose service circle holds where the client is.
@@ -365,8 +449,8 @@ async function userBookSubmit(ctx: MethodContext) {
   if (ctx.int('coupon_id', 0) > 0 && !q.coupon) refuse('优惠券不可用，请重新选择')
   // The app submits the fee it showed; when it no longer is the server's, the client confirms the new one first.
   if (fenOf(ctx.text('travel_money', 20)) !== q.travel!.fen) refuse('路费已更新，请确认后再提交')
-  const { taken } = await takenSlots(ctx.db, q.project.store_id, q.project.id, due.day)
-  if (q.technician.status !== 1 || taken.get(q.technician.id)?.has(due.slot)) refuse('该时段已被预约，请重新选择')
+  const schedules = await technicianSchedules(ctx.db, [q.technician.id], [due.day], now)
+  if (q.technician.status !== 1 || schedules.bar(q.technician.id, due.day, due.slot) !== null) refuse('该时段已被预约，请重新选择')
   const sex = ctx.int('sex', 1) === 2 ? 2 : 1
   const dueTime = `${due.day} ${due.slot}`
   try {

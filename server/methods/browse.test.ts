@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { texts } from '../envelope'
 import { call, init } from '../testing'
-import { dueTime, HISTORY_SIZE, STORE_PAGE_SIZE } from './browse'
+import { HISTORY_SIZE, STORE_PAGE_SIZE } from './browse'
 
 // 10:20 in Hangzhou, the next one to come (the tokens are made from the real clock).
 const NOW = (() => {
@@ -244,17 +244,5 @@ describe('coupon records', () => {
          VALUES ((SELECT min(id) FROM coupons), 1, now(), now() + interval '7 days', now())`,
       ),
     ).rejects.toThrow()
-  })
-})
-
-describe('due time', () => {
-  it.each([
-    // 10:20 China time: one hour on is 12:00 (the whole hour after 11:20).
-    [1, '12:00', 0],
-    // Past closing: the next morning at 9.
-    [12, '09:00', 1],
-  ])('%i hours on gives %s, %i days on', (hours, time, days) => {
-    const date = new Date(NOW + 8 * 3600 * 1000 + days * 24 * 3600 * 1000).toISOString().slice(0, 10)
-    expect(dueTime(NOW, hours)).toBe(`${date} ${time}`)
   })
 })
