@@ -184,10 +184,32 @@ describe('project list menu', () => {
       ssid,
     )
     expect(data.store_list.map((s) => s.id).sort()).toEqual([1, 2, 6])
-    expect(data.category_list.map((c) => c.id)).toEqual([1, 2, 3, 4, 5])
+    expect(data.category_list).toEqual([{ id: 1, name: '按摩推拿' }])
     expect(data.order_list[0]).toEqual({ text: '综合排序', value: 0 })
-    const all = (await call<{ store_list: unknown[] }>(app, 'userGetMenu', { cid: 0 }, ssid)).data.store_list
-    expect(all).toHaveLength(12)
+    const all = (await call<{ store_list: unknown[]; category_list: { id: number }[] }>(app, 'userGetMenu', { cid: 0 }, ssid)).data
+    expect(all.store_list).toHaveLength(12)
+    expect(all.category_list.map((c) => c.id)).toEqual([1, 2, 3, 4, 5])
+  })
+
+  it.each([1, 2, 3, 4, 5])('offers on the list of category %i only categories whose choice gives items', async (cid) => {
+    const ssid = await session()
+    const menu = (await call<{ category_list: { id: number }[] }>(app, 'userGetMenu', { cid }, ssid)).data
+    expect(menu.category_list.map((c) => c.id)).toEqual([cid])
+    for (const option of menu.category_list) {
+      const page = await call<unknown[]>(app, 'userGetProject', { cid, kind: 'category', sid: '', type: String(option.id), sort: 0, page: 1 }, ssid)
+      expect(page.data.length).toBeGreaterThan(0)
+    }
+  })
+
+  it('offers no category whose items are all off the shelves', async () => {
+    const ssid = await session()
+    const shelved = await app.db.query<{ id: number }>('UPDATE projects SET status = 2 WHERE type_id = 4 AND status = 1 RETURNING id')
+    try {
+      expect((await call<{ category_list: { id: number }[] }>(app, 'userGetMenu', { cid: 0 }, ssid)).data.category_list.map((c) => c.id)).toEqual([1, 2, 3, 5])
+      expect((await call<{ category_list: unknown[] }>(app, 'userGetMenu', { cid: 4 }, ssid)).data.category_list).toEqual([])
+    } finally {
+      await app.db.query('UPDATE projects SET status = 1 WHERE id = ANY($1::int[])', [shelved.map((p) => p.id)])
+    }
   })
 })
 

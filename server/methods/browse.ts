@@ -284,7 +284,8 @@ export const methods: MethodTable = {
 
   userGetMenu: {
     async handler(ctx) {
-      // A category list offers the stores of that category; any other list all stores with items.
+      // A category list offers the stores of that category and that category alone (any
+      // other choice would empty it); any other list all stores and categories with items.
       const category = ctx.int('cid')
       const [stores, categories] = await Promise.all([
         ctx.db.query<{ id: number; name: string; score: string }>(
@@ -293,7 +294,13 @@ export const methods: MethodTable = {
             ORDER BY s.score DESC, s.id`,
           [category],
         ),
-        ctx.db.query<{ id: number; name: string }>('SELECT id, name FROM project_types WHERE id > 0 ORDER BY sort, id'),
+        ctx.db.query<{ id: number; name: string }>(
+          `SELECT t.id, t.name FROM project_types t
+            WHERE t.id > 0 AND ($1 <= 0 OR t.id = $1)
+              AND EXISTS (SELECT 1 FROM projects p WHERE p.type_id = t.id AND p.status = 1 AND p.deleted_at IS NULL)
+            ORDER BY t.sort, t.id`,
+          [category],
+        ),
       ])
       return ok({
         store_list: stores.map((s) => ({ id: s.id, name: s.name, score: scoreText(s.score) })),
