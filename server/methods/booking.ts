@@ -319,19 +319,54 @@ interface CouponUse {
   fen: number
 }
 
-/** The client's taken, unused and valid coupon `couponId` for this store and amount; null when none applies. */
-async function applicableCoupon(db: Db, accountId: number, couponId: number, storeId: number, projectFen: number, now: number): Promise<CouponUse | null> {
-  if (couponId <= 0) return null
-  const row = await db.one<{ id: number; name: string; money: string; cost: string; isnew: number; paid_before: boolean }>(
-    `SELECT uc.id, c.name, c.money::text AS money, c.cost::text AS cost, c.isnew,
-            EXISTS (SELECT 1 FROM orders o WHERE o.client_account_id = $1 AND o.paid_at IS NOT NULL) AS paid_before
-       FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id
-      WHERE uc.account_id = $1 AND uc.coupon_id = $2 AND uc.used_at IS NULL AND uc.expires_at > $3 AND c.store_id = $4
-      ORDER BY uc.expires_at, uc.id LIMIT 1`,
-    [accountId, couponId, new Date(now), storeId],
+/**
+ * Over an account id (an SQL expression): the client has paid for an order before, so a
+ * new-client coupon ("isnew") is no longer theirs to take or to use.
+ */
+export function paidBefore(account: string): string {
+  return `EXISTS (SELECT 1 FROM orders o WHERE o.client_account_id = ${account} AND o.paid_at IS NOT NULL)`
+}
+
+/** Why a coupon the booking carries is not taken off its price; the quote says it in its message. */
+export const couponDropped = {
+  notTaken: '您尚未领取该优惠券',
+  otherStore: '该优惠券不适用于本店项目',
+  used: '该优惠券已使用',
+  expired: '该优惠券已过期',
+  belowCost: (cost: string) => `订单满${cost}元才可使用该优惠券`,
+  newClientsOnly: '该优惠券仅限新用户首单使用',
+}
+
+/**
+ * The client's taken, unused and valid coupon `couponId` for this store and amount, or,
+ * when it does not apply, why not (`dropped`; empty when no coupon was asked for).
+ */
+async function applicableCoupon(
+  db: Db,
+  accountId: number,
+  couponId: number,
+  storeId: number,
+  projectFen: number,
+  now: number,
+): Promise<{ use: CouponUse | null; dropped: string }> {
+  if (couponId <= 0) return { use: null, dropped: '' }
+  const row = await db.one<{ name: string; money: string; cost: string; isnew: number; store_id: number; usable: number | null; unused: boolean; taken: boolean; paid_before: boolean }>(
+    `SELECT c.name, c.money::text AS money, c.cost::text AS cost, c.isnew, c.store_id,
+            (SELECT uc.id FROM user_coupons uc WHERE uc.account_id = $1 AND uc.coupon_id = c.id AND uc.used_at IS NULL AND uc.expires_at > $3
+              ORDER BY uc.expires_at, uc.id LIMIT 1) AS usable,
+            EXISTS (SELECT 1 FROM user_coupons uc WHERE uc.account_id = $1 AND uc.coupon_id = c.id AND uc.used_at IS NULL) AS unused,
+            EXISTS (SELECT 1 FROM user_coupons uc WHERE uc.account_id = $1 AND uc.coupon_id = c.id) AS taken,
+            ${paidBefore('$1')} AS paid_before
+       FROM coupons c WHERE c.id = $2`,
+    [accountId, couponId, new Date(now)],
   )
-  if (!row || fen(row.cost) > projectFen || (row.isnew === 1 && row.paid_before)) return null
-  return { userCouponId: row.id, couponId, name: row.name, fen: Math.min(fen(row.money), projectFen) }
+  const dropped = (why: string) => ({ use: null, dropped: why })
+  if (!row?.taken) return dropped(couponDropped.notTaken)
+  if (row.store_id !== storeId) return dropped(couponDropped.otherStore)
+  if (row.usable === null) return dropped(row.unused ? couponDropped.expired : couponDropped.used)
+  if (fen(row.cost) > projectFen) return dropped(couponDropped.belowCost(yuanOfFen(fen(row.cost)).replace(/\.00$/, '')))
+  if (row.isnew === 1 && row.paid_before) return dropped(couponDropped.newClientsOnly)
+  return { use: { userCouponId: row.usable, couponId, name: row.name, fen: Math.min(fen(row.money), projectFen) }, dropped: '' }
 }
 
 interface Quote {
@@ -341,6 +376,8 @@ interface Quote {
   quantity: number
   projectFen: number
   coupon: CouponUse | null
+  /** Why the coupon the booking carries was not applied; empty when it was, or none was carried. */
+  couponDropped: string
   travel: { fen: number; metres: number; text: string } | null
   moneyFen: number
 }
@@ -363,10 +400,10 @@ async function quote(ctx: MethodContext, keys: { pid: string; tid: string; sid: 
   const quantity = ctx.int(keys.quantity, 0)
   if (quantity < Math.max(1, project.moq) || quantity > 99) refuse(project.moq > 1 ? `该项目${project.moq}次起订` : '购买数量有误')
   const projectFen = fen(spec.price) * quantity
-  const coupon = await applicableCoupon(ctx.db, account.id, ctx.int(keys.cid, 0), project.store_id, projectFen, ctx.now())
+  const { use: coupon, dropped: couponDropped } = await applicableCoupon(ctx.db, account.id, ctx.int(keys.cid, 0), project.store_id, projectFen, ctx.now())
   const travel = to ? travelFee(technician, to) : null
   const moneyFen = projectFen - (coupon?.fen ?? 0) + (travel?.fen ?? 0)
-  return { project, spec, technician, quantity, projectFen, coupon, travel, moneyFen }
+  return { project, spec, technician, quantity, projectFen, coupon, couponDropped, travel, moneyFen }
 }
 
 /** A GCJ-02 point from two parameters, or null when either is missing or out of range. */
@@ -393,7 +430,8 @@ async function userGetBookData(ctx: MethodContext) {
   )
   const q = await quote(ctx, { pid: 'pid', tid: 'tid', sid: 'sid', cid: 'cid', quantity: 'quantity' }, address)
   const due = parseDueTime(ctx.text('duetime', 40), ctx.now())
-  return {
+  // A coupon carried in that is not applied is dropped with a word: the message says why.
+  return ok({
     project: { id: q.project.id, logo: mediaUrl(q.project.logo), name: q.project.name },
     projectspec: { id: q.spec.id, name: q.spec.name, duration: `${q.spec.duration}分钟`, price: q.spec.price, quantity: q.quantity },
     technician: { id: q.technician.id, logo: mediaUrl(q.technician.logo), name: q.technician.name, sex: q.technician.sex },
@@ -409,11 +447,12 @@ async function userGetBookData(ctx: MethodContext) {
     name: address?.name ?? account.contact ?? '',
     sex: address?.sex ?? 1,
     mobile: address?.mobile ?? account.phone,
-  }
+  }, q.couponDropped)
 }
 
 async function userGetBookChange(ctx: MethodContext) {
-  return travelAnswer(await quote(ctx, { pid: 'pid', tid: 'tid', sid: 'sid', cid: 'cid', quantity: 'quantity' }, pointOf(ctx, 'longitude', 'latitude')))
+  const q = await quote(ctx, { pid: 'pid', tid: 'tid', sid: 'sid', cid: 'cid', quantity: 'quantity' }, pointOf(ctx, 'longitude', 'latitude'))
+  return ok(travelAnswer(q), q.couponDropped)
 }
 
 /** The first of `checks` whose value is empty refuses with its message. */
@@ -756,16 +795,25 @@ async function userGetCouponList(ctx: MethodContext) {
   return rows.map(couponRecord)
 }
 
+/** Why a client may not take a coupon. */
+export const couponRefused = {
+  newClientsOnly: '该优惠券仅限新用户领取',
+  blacklisted: '商家暂不接受您的预约，无法领取该优惠券',
+}
+
 async function userGetCoupon(ctx: MethodContext) {
   const account = ctx.requireAccount()
   const now = ctx.now()
   await ctx.db.transaction(async (tx) => {
     // Locked, so that two claims of the last coupon cannot both pass the count.
-    const coupon = await tx.one<{ id: number; expire: number; totals: number; issingle: number }>(
-      'SELECT id, expire, totals, issingle FROM coupons WHERE id = $1 AND status = 1 FOR UPDATE',
+    const coupon = await tx.one<{ id: number; expire: number; totals: number; issingle: number; isnew: number; store_id: number }>(
+      'SELECT id, expire, totals, issingle, isnew, store_id FROM coupons WHERE id = $1 AND status = 1 FOR UPDATE',
       [ctx.int('id', 0)],
     )
     if (!coupon) refuse('优惠券不存在或已下架')
+    // Nobody takes a coupon they could never use.
+    if (coupon.isnew === 1 && (await tx.one(`SELECT 1 FROM accounts WHERE id = $1 AND ${paidBefore('$1')}`, [account.id]))) refuse(couponRefused.newClientsOnly)
+    if (await tx.one('SELECT 1 FROM store_blacklist WHERE store_id = $1 AND account_id = $2', [coupon.store_id, account.id])) refuse(couponRefused.blacklisted)
     const counts = await tx.one<{ taken: number; mine: number }>(
       'SELECT count(*) AS taken, count(*) FILTER (WHERE account_id = $2) AS mine FROM user_coupons WHERE coupon_id = $1',
       [coupon.id, account.id],
@@ -783,8 +831,8 @@ const client = { signIn: true, role: 1 } as const
 
 export const methods: MethodTable = {
   userGetConfig: { handler: async (ctx) => ok(await userGetConfig(ctx)) },
-  userGetBookData: { ...client, handler: async (ctx) => ok(await userGetBookData(ctx)) },
-  userGetBookChange: { ...client, handler: async (ctx) => ok(await userGetBookChange(ctx)) },
+  userGetBookData: { ...client, handler: userGetBookData },
+  userGetBookChange: { ...client, handler: userGetBookChange },
   userBookSubmit: { ...client, handler: async (ctx) => ok(await userBookSubmit(ctx)) },
   userGetPaymentList: { ...client, handler: async (ctx) => ok(await userGetPaymentList(ctx)) },
   userPaymentSubmit: { ...client, handler: async (ctx) => ok(await userPaymentSubmit(ctx)) },
