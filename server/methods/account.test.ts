@@ -83,7 +83,7 @@ describe('profile', () => {
       profile: '周末最爱来一次肩颈放松',
       orders: 6,
       mobile: CLIENT,
-      money: '128.80',
+      money: '4898.00',
       cost: '456.00',
       vlogo: '/api/demo/avatar/1.svg',
     })

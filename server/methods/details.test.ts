@@ -50,8 +50,8 @@ describe('userProjectDetail', () => {
       sales: '已售1286',
       store: { id: 1, name: '西湖悦享到家', phone: '0571-87000001' },
       projectspec: [
-        { id: 11, logo: '', name: '60分钟', price: '168.00', duration: '60分钟' },
-        { id: 12, logo: '', name: '90分钟', price: '228.00', duration: '90分钟' },
+        { id: 11, logo: '', name: '经典款', price: '168.00', duration: '60分钟' },
+        { id: 12, logo: '', name: '加长款', price: '228.00', duration: '90分钟' },
       ],
       book_ensure: [{ name: '准时上门' }, { name: '专业认证' }, { name: '不满意重做' }],
       coupon_list: [{ name: '新人立减30' }, { name: '满200减20' }],
