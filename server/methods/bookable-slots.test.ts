@@ -163,11 +163,12 @@ interface Row {
 
 const staffDetail = () => ok<{ isbook: number; date: string; time: string; project_list: Row[] }>('userGetStaffDetail', { id: TECHNICIAN }, client)
 const storeRow = async () => (await ok<{ project_list: Row[] }>('userSellerDetail', { id: STORE }, client)).project_list.find((r) => r.id === PROJECT)!
+const projectTime = async () => (await ok<{ due_time: string }>('userProjectDetail', { id: PROJECT }, client)).due_time
 const listRow = async () =>
   (await ok<Row[]>('userGetProject', { cid: 1, kind: 'category', sid: String(STORE), type: '', sort: 0, page: 1 }, client)).find((r) => r.id === PROJECT)!
 
 describe('booking shortcuts book the first time the checkout accepts', () => {
-  it('skip marked, held and too-soon slots, on the technician detail, the store detail and the project list alike', async () => {
+  it('skip marked, held and too-soon slots, on the technician detail, the store detail, the project list and the project detail alike', async () => {
     // Today after 11:00 is marked busy; tomorrow 09:00 and 12:00 are marked, 10:00 and 11:00 held: 13:00 is the first.
     await mark(TECHNICIAN, TODAY, GRID_SLOTS.filter((s) => s >= '12:00'))
     await mark(TECHNICIAN, TOMORROW, ['09:00', '12:00'])
@@ -175,6 +176,7 @@ describe('booking shortcuts book the first time the checkout accepts', () => {
 
     const detail = await staffDetail()
     expect(detail).toMatchObject({ isbook: 1, date: '明天', time: '13:00可约' })
+    expect(await projectTime()).toBe('明天 13:00可约')
     expect(detail.project_list.length).toBeGreaterThan(0)
     for (const row of [...detail.project_list, await storeRow(), await listRow()]) {
       expect(row, `item ${row.id}`).toMatchObject({ isbook: 1, technician_id: TECHNICIAN, due_time: first, earliest: '最早可约 明天 13:00' })
@@ -212,6 +214,7 @@ describe('booking shortcuts book the first time the checkout accepts', () => {
     expect(detail.project_list.every((row) => row.isbook === 0 && row.due_time === '')).toBe(true)
     expect(await storeRow()).toMatchObject({ isbook: 0 })
     expect(await listRow()).toMatchObject({ isbook: 0 })
+    expect(await projectTime()).toBe(NO_BOOKABLE_TIME)
   })
 })
 

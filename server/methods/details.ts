@@ -7,7 +7,7 @@ import { chatName } from '../fixtures/chats'
 import { reviewStates } from '../fixtures/details'
 import { mediaUrl } from '../media'
 import { distanceMetres } from '../routes/amap'
-import { dueTimeLabel, firstBookableTimes, offersProject } from './booking'
+import { bookingShortcuts, dueTimeLabel, firstBookableTimes, offersProject } from './booking'
 import { PAGE_SIZE } from './helpers'
 import { clientLocation, distanceText, earliestText, OFFERED_TECHNICIAN } from './home'
 import type { MethodContext, MethodTable } from './types'
@@ -17,7 +17,7 @@ const SHARE_BASE = 'https://halvo.example'
 /** Beyond this a technician is "too far away" to book. */
 const BOOKABLE_WITHIN_METRES = 20000
 const AVATARS = 5
-/** The booking bar of a technician whom no slot of the grid has left free. */
+/** The booking time shown when no slot of the grid is left free. */
 export const NO_BOOKABLE_TIME = '暂无可约时段'
 const TECHNICIAN_PROJECTS = 6
 
@@ -77,7 +77,7 @@ async function projectDetail(ctx: MethodContext) {
     [id],
   )
   if (!project) refuse('服务项目不存在')
-  const [specs, technicians] = await Promise.all([
+  const [specs, technicians, shortcuts] = await Promise.all([
     ctx.db.query<SpecRow>(`SELECT id, name, price::text AS price, duration FROM project_specs WHERE project_id = $1 ORDER BY sort, id`, [id]),
     ctx.db.query<{ logo: string }>(
       `SELECT logo FROM technicians t WHERE t.store_id = $1 AND t.status = 1 AND ${OFFERED_TECHNICIAN}
@@ -85,7 +85,11 @@ async function projectDetail(ctx: MethodContext) {
         ORDER BY t.id LIMIT ${AVATARS}`,
       [project.store_id, project.id],
     ),
+    bookingShortcuts(ctx.db, [project.id], ctx.now()),
   ])
+  // The first time a technician of the item can be booked, as the item's cards show it.
+  const first = shortcuts.get(project.id)
+  const visit = first ? dueTimeLabel(first.dueTime, ctx.now()) : null
   const price = project.price ?? '0.00'
   return {
     id: project.id,
@@ -104,7 +108,7 @@ async function projectDetail(ctx: MethodContext) {
     book_ensure: project.book_ensure.map((name) => ({ name })),
     coupon_list: project.coupon_labels.map((name) => ({ name })),
     technician_list: technicians.map((t) => ({ logo: mediaUrl(t.logo) })),
-    due_time: `${earliestText(ctx.now(), project.earliest_in)}可约`,
+    due_time: visit ? `${visit.day} ${visit.time}可约` : NO_BOOKABLE_TIME,
     share_info: shareInfo(`/project/${project.id}`, project.name, `${project.store_name} ￥${price}起`, project.logo),
     user_im: ctx.account ? chatName('account', ctx.account.id) : '',
     user_sim: chatName('store', project.store_id),
