@@ -35,7 +35,7 @@ test('sign in from "我的", edit the profile, keep an address with a picked pla
   // Sign-in: the header changes at once.
   await signIn(page, standin, mine)
   await expect(mine.locator('.mine__nickname')).toHaveText('西湖小雨')
-  await expect(mine.locator('.mine__figure-value')).toHaveText(['128.80', '456.00', '6'])
+  await expect(mine.locator('.mine__figure-value')).toHaveText(['4898.00', '456.00', '6'])
   await expect(mine.locator('.floor__cell')).toHaveCount(10)
 
   // Profile: a new nickname and an avatar picked through the file chooser.

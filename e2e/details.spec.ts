@@ -51,20 +51,20 @@ test('project detail from a home card: spec, quantity, then "立即预约" asks 
   const detail = await waitForPage(page, 'client/project_detail/project_detail')
   await expect(detail.locator('.item__name')).toHaveText('全身精油推拿')
   // The first spec is chosen at once.
-  await expect(detail.locator('[data-row="spec"] .row__value')).toHaveText('60分钟')
+  await expect(detail.locator('[data-row="spec"] .row__value')).toHaveText('经典款')
   // The store's texts arrive as rich text, sanitised.
   await expect(detail.locator('[data-rich="book_explain"]')).toContainText('请至少提前1小时预约')
 
   await detail.locator('[data-row="spec"]').click()
   const sheet = page.locator('[data-sheet="spec"]')
-  await sheet.locator('.spec-tag', { hasText: '90分钟' }).click()
-  await expect(sheet.locator('.spec-tag.is-chosen')).toHaveText('90分钟')
+  await sheet.locator('.spec-tag', { hasText: '加长款' }).click()
+  await expect(sheet.locator('.spec-tag.is-chosen')).toHaveText('加长款')
   await expect(sheet.locator('.van-stepper__input')).toHaveValue('1')
   await sheet.locator('.van-stepper__plus').click()
   await expect(sheet.locator('.van-stepper__input')).toHaveValue('2')
   await page.locator('[data-action="sheet-ok"]').click()
   await expect(sheet).toBeHidden()
-  await expect(detail.locator('[data-row="spec"] .row__value')).toHaveText('90分钟')
+  await expect(detail.locator('[data-row="spec"] .row__value')).toHaveText('加长款')
 
   // No technician yet.
   await detail.locator('[data-action="book"]').click()
@@ -86,7 +86,7 @@ test('project detail from a home card: spec, quantity, then "立即预约" asks 
   const top = await page.evaluate(() => (window as unknown as { __halvo: Halvo }).__halvo.pages().at(-1)!)
   expect(top).toMatchObject({ route: CHECKOUT.slice(1), query: { pid: '1', tid: '1', sid: '12', cid: '0', duetime: '2026-12-28 10:00', quantity: '2' } })
   await expect(checkout.locator('[data-staff-name]')).toHaveText('李静')
-  await expect(checkout.locator('.item__spec')).toContainText('90分钟')
+  await expect(checkout.locator('.item__spec')).toHaveText('加长款 90分钟')
   await expect(checkout.locator('.item__quantity')).toHaveText('×2')
   await expect(checkout.locator('[data-price="project"]')).toHaveText('原价¥456.00')
   expect(refused).toEqual([])

@@ -14,6 +14,7 @@ import { apiRoutes } from './routes/api'
 import { registerChatProxy, type ChatUpstream } from './routes/chat-proxy'
 import { cloudRoutes } from './routes/cloud'
 import { demoRoutes } from './routes/demo'
+import { shareRoutes } from './routes/share'
 import { storeInviteRoutes } from './routes/store-invite'
 import { testHookRoutes } from './routes/test-hooks'
 import { uploadRoutes } from './routes/uploads'
@@ -110,6 +111,7 @@ export async function buildServer(options: StandinOptions = {}): Promise<Fastify
   await app.register(uploadRoutes, { state })
   await app.register(demoRoutes)
   await app.register(storeInviteRoutes, { state })
+  await app.register(shareRoutes, { state })
   await app.register(amapRoutes, { state })
   await app.register(cloudRoutes, { state })
   if (options.testHooks) await app.register(testHookRoutes, { state })

@@ -24,7 +24,8 @@ export type DemoKind = keyof typeof demoKinds
 
 const palette = ['#DB4A78', '#8D8FFF', '#2DC9D9', '#FF7F12', '#4CAF7A', '#E0A526', '#7A6FF0', '#E5306A', '#3A8EE6', '#B2675E']
 
-const MAX_LABEL = 8
+/** The longest label a demo picture draws: a banner's caption fits whole. */
+const MAX_LABEL = 16
 
 /** The stored value of a demo picture. */
 export function demoSource(kind: DemoKind, n: number): string {

@@ -1,5 +1,8 @@
 /** Helpers for the server's own tests: tokens, method calls, uploads, test-hook sign-ins. */
 import type { FastifyInstance } from 'fastify'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 import type { Envelope } from './envelope'
 import { endpointTable } from './methods/registry'
 import { findSession } from './state'
@@ -106,4 +109,22 @@ export async function count(app: FastifyInstance, sql: string, params: unknown[]
 /** What the server keeps with session `id`, read afresh; null when it has none. */
 export function storedSession(app: FastifyInstance, id: string) {
   return findSession(app.db, id)
+}
+
+let qrReaderReady = false
+
+/**
+ * The text of the QR code in the PNG the server answers at `url` (GET), or null when the
+ * answer is no PNG with a code in it. The reader's wasm is read from node_modules.
+ */
+export async function qrTextAt(app: FastifyInstance, url: string): Promise<string | null> {
+  if (!qrReaderReady) {
+    const wasm = readFileSync(join(process.cwd(), 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'))
+    prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer }, fireImmediately: true })
+    qrReaderReady = true
+  }
+  const response = await app.inject({ method: 'GET', url })
+  if (response.statusCode !== 200 || response.headers['content-type'] !== 'image/png') return null
+  const [found] = await readBarcodes(new Uint8Array(response.rawPayload), { formats: ['QRCode'] })
+  return found?.text ?? null
 }

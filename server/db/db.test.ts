@@ -168,8 +168,8 @@ describe('an order changes state once', () => {
     const results = await Promise.all([payFromWallet(db, order.id), payFromWallet(other, order.id)])
     expect(results.filter(Boolean)).toHaveLength(1)
     expect(await db.one('SELECT status, paid_at IS NOT NULL AS paid FROM orders WHERE id = $1', [order.id])).toEqual({ status: 'accept', paid: true })
-    // In yuan, exactly: 128.80 - 28.80.
-    expect([before, await balance(db)]).toEqual(['128.80', '100.00'])
+    // In yuan, exactly: 4898.00 - 28.80.
+    expect([before, await balance(db)]).toEqual(['4898.00', '4869.20'])
     await db.close()
   })
 
@@ -203,7 +203,7 @@ describe('an order changes state once', () => {
     const order = await newOrder(db, '9999.00')
     await expect(payFromWallet(db, order.id)).rejects.toThrow('not enough money')
     expect((await db.one<{ status: string }>('SELECT status FROM orders WHERE id = $1', [order.id]))!.status).toBe('pay')
-    expect(await balance(db)).toBe('128.80')
+    expect(await balance(db)).toBe('4898.00')
     await db.close()
   })
 })

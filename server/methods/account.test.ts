@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { texts } from '../envelope'
 import { helpArticles } from '../fixtures/articles'
-import { call, init, PNG_1X1, rows, signInAs, upload } from '../testing'
+import { call, init, PNG_1X1, qrTextAt, rows, signInAs, upload } from '../testing'
 import { accountTexts, ADDRESS_MAX } from './account'
 
 const CLIENT = '13800000001'
@@ -83,7 +83,7 @@ describe('profile', () => {
       profile: '周末最爱来一次肩颈放松',
       orders: 6,
       mobile: CLIENT,
-      money: '128.80',
+      money: '4898.00',
       cost: '456.00',
       vlogo: '/api/demo/avatar/1.svg',
     })
@@ -160,14 +160,21 @@ describe('help and share', () => {
     expect(data).toEqual(helpArticles.map(({ id: articleId, title }) => ({ id: articleId, title })))
   })
 
-  it("gives the account's invitation: a web link with its code and pictures the server draws", async () => {
+  it("gives the account's invitation: a web link with its code, and QR pictures that encode that link", async () => {
     const { app, ssid } = await signedIn()
     const { code, data } = await call<Record<string, string>>(app, 'userIndexShare', {}, ssid)
     expect(code).toBe(200)
     expect(Object.keys(data).sort()).toEqual(['desc', 'logo', 'qrcode', 'qrpicture', 'title', 'url'])
     expect(data.url).toBe('https://halvo.example/invite?code=H000001')
-    for (const picture of [data.logo, data.qrcode, data.qrpicture]) {
-      expect((await app.inject({ method: 'GET', url: picture })).statusCode).toBe(200)
+    expect((await app.inject({ method: 'GET', url: data.logo })).statusCode).toBe(200)
+    // The poster's code and the picture "下载" saves, each a real QR code a phone can scan.
+    for (const picture of [data.qrcode, data.qrpicture]) expect(await qrTextAt(app, picture)).toBe(data.url)
+  })
+
+  it('answers 404 for a share picture of no invitation code or of another file', async () => {
+    const { app } = await server()
+    for (const url of ['/api/user/share/H00001/qrcode.png', '/api/user/share/X000001/qrcode.png', '/api/user/share/H000001/other.png', "/api/user/share/H000001'/poster.png"]) {
+      expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
     }
   })
 })

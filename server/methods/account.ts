@@ -2,9 +2,10 @@
  * The client's account: the role switch, the profile, logging out and account
  * deletion, the help list, the invitation and the address book.
  */
+import type { Db } from '../db/db'
 import type { AddressEntry } from '../fixtures/account'
 import { fail, ok, refuse } from '../envelope'
-import { demoImage, mediaUrl } from '../media'
+import { mediaUrl } from '../media'
 import { isRoleNumber, ROLE_CLIENT, type Account } from '../model'
 import { signOut, switchRole } from '../state'
 import { DEFAULT_AVATAR, siteContent } from '../views/userinfo'
@@ -38,6 +39,21 @@ export const accountTexts = {
 /** The invitation code of an account, as the poster and the link carry it. */
 export function invitationCode(account: Account): string {
   return `H${String(account.id).padStart(6, '0')}`
+}
+
+/** A text that has the form of an invitation code. */
+export const INVITATION_CODE = /^H\d{6,10}$/
+
+/** The invitation web page of invitation code `code`: the link the share card and the QR pictures carry. */
+export async function shareLink(db: Db, code: string): Promise<string> {
+  const { link } = await siteContent<{ link: string }>(db, 'invitation')
+  return `${link}${encodeURIComponent(code)}`
+}
+
+/** Where a client's invitation pictures are served (routes/share.ts). */
+export const sharePaths = {
+  qrcode: (code: string) => `/api/user/share/${code}/qrcode.png`,
+  poster: (code: string) => `/api/user/share/${code}/poster.png`,
 }
 
 /**
@@ -189,14 +205,14 @@ export const methods: MethodTable = {
     async handler(ctx) {
       const account = ctx.requireAccount()
       const code = invitationCode(account)
-      const { title, desc, logo, link } = await siteContent<{ title: string; desc: string; logo: string; link: string }>(ctx.db, 'invitation')
+      const { title, desc, logo } = await siteContent<{ title: string; desc: string; logo: string }>(ctx.db, 'invitation')
       return ok({
         title,
         desc,
         logo,
-        url: `${link}${encodeURIComponent(code)}`,
-        qrcode: demoImage('album', 9, code),
-        qrpicture: demoImage('cover', 4, code),
+        url: await shareLink(ctx.db, code),
+        qrcode: sharePaths.qrcode(code),
+        qrpicture: sharePaths.poster(code),
       })
     },
   },

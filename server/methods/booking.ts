@@ -137,29 +137,114 @@ export function offersProject(technician: string, project: string): string {
   return `NOT EXISTS (SELECT 1 FROM technician_projects tp WHERE tp.technician_id = ${technician} AND tp.project_id = ${project} AND NOT tp.offered)`
 }
 
-/** The slots of `day` that each of the store's working technicians who offer the item cannot take. */
-async function takenSlots(db: Db, storeId: number, projectId: number, day: string): Promise<{ ids: number[]; taken: Map<number, Set<string>> }> {
-  const technicians = await db.query<{ id: number }>(
-    `SELECT id FROM technicians WHERE store_id = $1 AND status = 1 AND listing_status = 1
-        AND ${offersProject('id', '$2')}
-      ORDER BY id`,
-    [storeId, projectId],
-  )
-  const ids = technicians.map((t) => t.id)
-  const rows = await db.query<{ technician_id: number; slot: string }>(
-    `SELECT technician_id, slot FROM technician_busy_slots WHERE technician_id = ANY($1::int[]) AND day = $2::date
-     UNION
-     SELECT technician_id, substr(due_time, 12) FROM orders
-      WHERE technician_id = ANY($1::int[]) AND status IN ('pay', 'accept', 'serve') AND due_time LIKE $2 || ' %'`,
-    [ids, day],
-  )
-  const taken = new Map<number, Set<string>>()
-  for (const row of rows) {
-    const set = taken.get(row.technician_id) ?? new Set<string>()
-    set.add(row.slot)
-    taken.set(row.technician_id, set)
+// ---------------------------------------------------------------------------
+// What clients can book. One rule serves the time and technician choice, the checkout,
+// the technicians' own schedule and every booking shortcut the server fills, so that a
+// slot one of them offers is a slot the others accept.
+
+/** The order statuses in which an order holds its technician's slot. */
+const HOLDING_STATUSES = ['pay', 'accept', 'serve']
+
+/** Why clients cannot book a slot: the technician marked it busy, an order holds it, or it starts too soon. */
+export type SlotBar = 'busy' | 'held' | 'soon'
+
+/** The technicians' schedules over some grid days, as `technicianSchedules` reads them. */
+export interface Schedules {
+  /** Why clients cannot book `technician` at `day` `slot`; null when they can. */
+  bar(technician: number, day: string, slot: string): SlotBar | null
+}
+
+/**
+ * The schedules of technicians `ids` over `days` (grid day values) at `now`. Unpaid
+ * orders whose payment time ran out are closed first, so that they hold nothing.
+ */
+export async function technicianSchedules(db: Db, ids: readonly number[], days: readonly string[], now: number): Promise<Schedules> {
+  await closeUnpaidOrders(db, now)
+  const rows = ids.length === 0 || days.length === 0
+    ? []
+    : await db.query<{ technician_id: number; due: string; held: boolean }>(
+        `SELECT technician_id, day::text || ' ' || slot AS due, false AS held FROM technician_busy_slots
+          WHERE technician_id = ANY($1::int[]) AND day::text = ANY($2::text[])
+         UNION ALL
+         SELECT technician_id, due_time, true FROM orders
+          WHERE technician_id = ANY($1::int[]) AND status = ANY($3::text[]) AND substr(due_time, 1, 10) = ANY($2::text[])`,
+        [[...ids], [...days], HOLDING_STATUSES],
+      )
+  const held = new Set(rows.filter((row) => row.held).map((row) => `${row.technician_id} ${row.due}`))
+  const marked = new Set(rows.filter((row) => !row.held).map((row) => `${row.technician_id} ${row.due}`))
+  // The technician's own mark comes last: it is the only one a tap can lift.
+  return {
+    bar(technician, day, slot) {
+      const key = `${technician} ${day} ${slot}`
+      if (held.has(key)) return 'held'
+      if (slotTooSoon(day, slot, now)) return 'soon'
+      return marked.has(key) ? 'busy' : null
+    },
   }
-  return { ids, taken }
+}
+
+/** The SQL condition over a technicians row `t` and an item `project` (an SQL expression): the technician takes bookings of that item. */
+function takesBookingsOf(project: string): string {
+  return `t.status = 1 AND t.listing_status = 1 AND ${offersProject('t.id', project)}`
+}
+
+/** The store's technicians who take bookings of the item, and their schedules of `day`. */
+async function bookingTechnicians(db: Db, storeId: number, projectId: number, day: string, now: number): Promise<{ ids: number[]; schedules: Schedules }> {
+  const technicians = await db.query<{ id: number }>(`SELECT t.id FROM technicians t WHERE t.store_id = $1 AND ${takesBookingsOf('$2')} ORDER BY t.id`, [
+    storeId,
+    projectId,
+  ])
+  const ids = technicians.map((t) => t.id)
+  return { ids, schedules: await technicianSchedules(db, ids, [day], now) }
+}
+
+/**
+ * For each of technicians `ids`, the first due time of the grid ("2026-12-26 10:00") that
+ * clients can book at `now`; a technician without one is left out.
+ */
+export async function firstBookableTimes(db: Db, ids: readonly number[], now: number): Promise<Map<number, string>> {
+  const days = bookingDays(now).map((d) => d.value)
+  const schedules = await technicianSchedules(db, ids, days, now)
+  const grid = days.flatMap((day) => GRID_SLOTS.map((slot) => [day, slot] as const))
+  const first = new Map<number, string>()
+  for (const id of ids) {
+    const at = grid.find(([day, slot]) => schedules.bar(id, day, slot) === null)
+    if (at) first.set(id, `${at[0]} ${at[1]}`)
+  }
+  return first
+}
+
+/** What a booking shortcut of an item books: the technician who can come first, and when. */
+export interface BookingShortcut {
+  technicianId: number
+  dueTime: string
+}
+
+/**
+ * The booking shortcut of each item of `projectIds`: of the technicians of its store who
+ * take bookings of it, the one with the first bookable due time (the lower id on a tie).
+ * An item no technician can take now is left out.
+ */
+export async function bookingShortcuts(db: Db, projectIds: readonly number[], now: number): Promise<Map<number, BookingShortcut>> {
+  const pairs = await db.query<{ project_id: number; technician_id: number }>(
+    `SELECT p.id AS project_id, t.id AS technician_id FROM projects p JOIN technicians t ON t.store_id = p.store_id AND ${takesBookingsOf('p.id')}
+      WHERE p.id = ANY($1::int[]) ORDER BY p.id, t.id`,
+    [[...projectIds]],
+  )
+  const first = await firstBookableTimes(db, [...new Set(pairs.map((pair) => pair.technician_id))], now)
+  const shortcuts = new Map<number, BookingShortcut>()
+  for (const { project_id: projectId, technician_id: technicianId } of pairs) {
+    const dueTime = first.get(technicianId)
+    const best = shortcuts.get(projectId)
+    if (dueTime && (!best || dueTime < best.dueTime)) shortcuts.set(projectId, { technicianId, dueTime })
+  }
+  return shortcuts
+}
+
+/** A grid due time as the booking bars show it: the day's name ("今天", "明天", "周五") and the time. */
+export function dueTimeLabel(dueTime: string, now: number): { day: string; time: string } {
+  const [value, time] = dueTime.split(' ')
+  return { day: bookingDays(now).find((d) => d.value === value)?.name ?? value, time }
 }
 
 interface TechnicianRow {
@@ -184,18 +269,17 @@ async function userGetConfig(ctx: MethodContext) {
   const day = gridDay(ctx.text('date', 20), now)
   if (!day) refuse('请选择日期')
   await closeUnpaidOrders(ctx.db, now)
-  const { ids, taken } = await takenSlots(ctx.db, project.store_id, project.id, day)
+  const { ids, schedules } = await bookingTechnicians(ctx.db, project.store_id, project.id, day, now)
   if (opt === 'time') {
     return GRID_SLOTS.map((slot) => {
-      const free = !slotTooSoon(day, slot, now) && ids.some((id) => !taken.get(id)?.has(slot))
+      const free = ids.some((id) => schedules.bar(id, day, slot) === null)
       return { name: slot, value: `${day} ${slot}`, isbusy: free ? 0 : 1 }
     })
   }
   if (opt === 'technician') {
     const due = parseDueTime(ctx.text('time', 40), now)
     if (!due || due.day !== day) refuse('请选择时间')
-    if (slotTooSoon(day, due.slot, now)) return []
-    const free = ids.filter((id) => !taken.get(id)?.has(due.slot))
+    const free = ids.filter((id) => schedules.bar(id, day, due.slot) === null)
     const rows = await ctx.db.query<TechnicianRow>(`${TECHNICIAN_SELECT} WHERE id = ANY($1::int[]) ORDER BY sales DESC, id`, [free])
     const from = clientLocation(ctx.state, ctx.session).position
     // Only the technicians whose service circle holds where the client is.
@@ -235,19 +319,54 @@ interface CouponUse {
   fen: number
 }
 
-/** The client's taken, unused and valid coupon `couponId` for this store and amount; null when none applies. */
-async function applicableCoupon(db: Db, accountId: number, couponId: number, storeId: number, projectFen: number, now: number): Promise<CouponUse | null> {
-  if (couponId <= 0) return null
-  const row = await db.one<{ id: number; name: string; money: string; cost: string; isnew: number; paid_before: boolean }>(
-    `SELECT uc.id, c.name, c.money::text AS money, c.cost::text AS cost, c.isnew,
-            EXISTS (SELECT 1 FROM orders o WHERE o.client_account_id = $1 AND o.paid_at IS NOT NULL) AS paid_before
-       FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id
-      WHERE uc.account_id = $1 AND uc.coupon_id = $2 AND uc.used_at IS NULL AND uc.expires_at > $3 AND c.store_id = $4
-      ORDER BY uc.expires_at, uc.id LIMIT 1`,
-    [accountId, couponId, new Date(now), storeId],
+/**
+ * Over an account id (an SQL expression): the client has paid for an order before, so a
+ * new-client coupon ("isnew") is no longer theirs to take or to use.
+ */
+export function paidBefore(account: string): string {
+  return `EXISTS (SELECT 1 FROM orders o WHERE o.client_account_id = ${account} AND o.paid_at IS NOT NULL)`
+}
+
+/** Why a coupon the booking carries is not taken off its price; the quote says it in its message. */
+export const couponDropped = {
+  notTaken: '您尚未领取该优惠券',
+  otherStore: '该优惠券不适用于本店项目',
+  used: '该优惠券已使用',
+  expired: '该优惠券已过期',
+  belowCost: (cost: string) => `订单满${cost}元才可使用该优惠券`,
+  newClientsOnly: '该优惠券仅限新用户首单使用',
+}
+
+/**
+ * The client's taken, unused and valid coupon `couponId` for this store and amount, or,
+ * when it does not apply, why not (`dropped`; empty when no coupon was asked for).
+ */
+async function applicableCoupon(
+  db: Db,
+  accountId: number,
+  couponId: number,
+  storeId: number,
+  projectFen: number,
+  now: number,
+): Promise<{ use: CouponUse | null; dropped: string }> {
+  if (couponId <= 0) return { use: null, dropped: '' }
+  const row = await db.one<{ name: string; money: string; cost: string; isnew: number; store_id: number; usable: number | null; unused: boolean; taken: boolean; paid_before: boolean }>(
+    `SELECT c.name, c.money::text AS money, c.cost::text AS cost, c.isnew, c.store_id,
+            (SELECT uc.id FROM user_coupons uc WHERE uc.account_id = $1 AND uc.coupon_id = c.id AND uc.used_at IS NULL AND uc.expires_at > $3
+              ORDER BY uc.expires_at, uc.id LIMIT 1) AS usable,
+            EXISTS (SELECT 1 FROM user_coupons uc WHERE uc.account_id = $1 AND uc.coupon_id = c.id AND uc.used_at IS NULL) AS unused,
+            EXISTS (SELECT 1 FROM user_coupons uc WHERE uc.account_id = $1 AND uc.coupon_id = c.id) AS taken,
+            ${paidBefore('$1')} AS paid_before
+       FROM coupons c WHERE c.id = $2`,
+    [accountId, couponId, new Date(now)],
   )
-  if (!row || fen(row.cost) > projectFen || (row.isnew === 1 && row.paid_before)) return null
-  return { userCouponId: row.id, couponId, name: row.name, fen: Math.min(fen(row.money), projectFen) }
+  const dropped = (why: string) => ({ use: null, dropped: why })
+  if (!row?.taken) return dropped(couponDropped.notTaken)
+  if (row.store_id !== storeId) return dropped(couponDropped.otherStore)
+  if (row.usable === null) return dropped(row.unused ? couponDropped.expired : couponDropped.used)
+  if (fen(row.cost) > projectFen) return dropped(couponDropped.belowCost(yuanOfFen(fen(row.cost)).replace(/\.00$/, '')))
+  if (row.isnew === 1 && row.paid_before) return dropped(couponDropped.newClientsOnly)
+  return { use: { userCouponId: row.usable, couponId, name: row.name, fen: Math.min(fen(row.money), projectFen) }, dropped: '' }
 }
 
 interface Quote {
@@ -257,6 +376,8 @@ interface Quote {
   quantity: number
   projectFen: number
   coupon: CouponUse | null
+  /** Why the coupon the booking carries was not applied; empty when it was, or none was carried. */
+  couponDropped: string
   travel: { fen: number; metres: number; text: string } | null
   moneyFen: number
 }
@@ -279,10 +400,10 @@ async function quote(ctx: MethodContext, keys: { pid: string; tid: string; sid: 
   const quantity = ctx.int(keys.quantity, 0)
   if (quantity < Math.max(1, project.moq) || quantity > 99) refuse(project.moq > 1 ? `该项目${project.moq}次起订` : '购买数量有误')
   const projectFen = fen(spec.price) * quantity
-  const coupon = await applicableCoupon(ctx.db, account.id, ctx.int(keys.cid, 0), project.store_id, projectFen, ctx.now())
+  const { use: coupon, dropped: couponDropped } = await applicableCoupon(ctx.db, account.id, ctx.int(keys.cid, 0), project.store_id, projectFen, ctx.now())
   const travel = to ? travelFee(technician, to) : null
   const moneyFen = projectFen - (coupon?.fen ?? 0) + (travel?.fen ?? 0)
-  return { project, spec, technician, quantity, projectFen, coupon, travel, moneyFen }
+  return { project, spec, technician, quantity, projectFen, coupon, couponDropped, travel, moneyFen }
 }
 
 /** A GCJ-02 point from two parameters, or null when either is missing or out of range. */
@@ -309,7 +430,8 @@ async function userGetBookData(ctx: MethodContext) {
   )
   const q = await quote(ctx, { pid: 'pid', tid: 'tid', sid: 'sid', cid: 'cid', quantity: 'quantity' }, address)
   const due = parseDueTime(ctx.text('duetime', 40), ctx.now())
-  return {
+  // A coupon carried in that is not applied is dropped with a word: the message says why.
+  return ok({
     project: { id: q.project.id, logo: mediaUrl(q.project.logo), name: q.project.name },
     projectspec: { id: q.spec.id, name: q.spec.name, duration: `${q.spec.duration}分钟`, price: q.spec.price, quantity: q.quantity },
     technician: { id: q.technician.id, logo: mediaUrl(q.technician.logo), name: q.technician.name, sex: q.technician.sex },
@@ -325,11 +447,12 @@ async function userGetBookData(ctx: MethodContext) {
     name: address?.name ?? account.contact ?? '',
     sex: address?.sex ?? 1,
     mobile: address?.mobile ?? account.phone,
-  }
+  }, q.couponDropped)
 }
 
 async function userGetBookChange(ctx: MethodContext) {
-  return travelAnswer(await quote(ctx, { pid: 'pid', tid: 'tid', sid: 'sid', cid: 'cid', quantity: 'quantity' }, pointOf(ctx, 'longitude', 'latitude')))
+  const q = await quote(ctx, { pid: 'pid', tid: 'tid', sid: 'sid', cid: 'cid', quantity: 'quantity' }, pointOf(ctx, 'longitude', 'latitude'))
+  return ok(travelAnswer(q), q.couponDropped)
 }
 
 /** The first of `checks` whose value is empty refuses with its message. */
@@ -365,8 +488,8 @@ async function userBookSubmit(ctx: MethodContext) {
   if (ctx.int('coupon_id', 0) > 0 && !q.coupon) refuse('优惠券不可用，请重新选择')
   // The app submits the fee it showed; when it no longer is the server's, the client confirms the new one first.
   if (fenOf(ctx.text('travel_money', 20)) !== q.travel!.fen) refuse('路费已更新，请确认后再提交')
-  const { taken } = await takenSlots(ctx.db, q.project.store_id, q.project.id, due.day)
-  if (q.technician.status !== 1 || taken.get(q.technician.id)?.has(due.slot)) refuse('该时段已被预约，请重新选择')
+  const schedules = await technicianSchedules(ctx.db, [q.technician.id], [due.day], now)
+  if (q.technician.status !== 1 || schedules.bar(q.technician.id, due.day, due.slot) !== null) refuse('该时段已被预约，请重新选择')
   const sex = ctx.int('sex', 1) === 2 ? 2 : 1
   const dueTime = `${due.day} ${due.slot}`
   try {
@@ -672,16 +795,25 @@ async function userGetCouponList(ctx: MethodContext) {
   return rows.map(couponRecord)
 }
 
+/** Why a client may not take a coupon. */
+export const couponRefused = {
+  newClientsOnly: '该优惠券仅限新用户领取',
+  blacklisted: '商家暂不接受您的预约，无法领取该优惠券',
+}
+
 async function userGetCoupon(ctx: MethodContext) {
   const account = ctx.requireAccount()
   const now = ctx.now()
   await ctx.db.transaction(async (tx) => {
     // Locked, so that two claims of the last coupon cannot both pass the count.
-    const coupon = await tx.one<{ id: number; expire: number; totals: number; issingle: number }>(
-      'SELECT id, expire, totals, issingle FROM coupons WHERE id = $1 AND status = 1 FOR UPDATE',
+    const coupon = await tx.one<{ id: number; expire: number; totals: number; issingle: number; isnew: number; store_id: number }>(
+      'SELECT id, expire, totals, issingle, isnew, store_id FROM coupons WHERE id = $1 AND status = 1 FOR UPDATE',
       [ctx.int('id', 0)],
     )
     if (!coupon) refuse('优惠券不存在或已下架')
+    // Nobody takes a coupon they could never use.
+    if (coupon.isnew === 1 && (await tx.one(`SELECT 1 FROM accounts WHERE id = $1 AND ${paidBefore('$1')}`, [account.id]))) refuse(couponRefused.newClientsOnly)
+    if (await tx.one('SELECT 1 FROM store_blacklist WHERE store_id = $1 AND account_id = $2', [coupon.store_id, account.id])) refuse(couponRefused.blacklisted)
     const counts = await tx.one<{ taken: number; mine: number }>(
       'SELECT count(*) AS taken, count(*) FILTER (WHERE account_id = $2) AS mine FROM user_coupons WHERE coupon_id = $1',
       [coupon.id, account.id],
@@ -699,8 +831,8 @@ const client = { signIn: true, role: 1 } as const
 
 export const methods: MethodTable = {
   userGetConfig: { handler: async (ctx) => ok(await userGetConfig(ctx)) },
-  userGetBookData: { ...client, handler: async (ctx) => ok(await userGetBookData(ctx)) },
-  userGetBookChange: { ...client, handler: async (ctx) => ok(await userGetBookChange(ctx)) },
+  userGetBookData: { ...client, handler: userGetBookData },
+  userGetBookChange: { ...client, handler: userGetBookChange },
   userBookSubmit: { ...client, handler: async (ctx) => ok(await userBookSubmit(ctx)) },
   userGetPaymentList: { ...client, handler: async (ctx) => ok(await userGetPaymentList(ctx)) },
   userPaymentSubmit: { ...client, handler: async (ctx) => ok(await userPaymentSubmit(ctx)) },

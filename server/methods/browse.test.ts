@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { texts } from '../envelope'
 import { call, init } from '../testing'
-import { dueTime, HISTORY_SIZE, STORE_PAGE_SIZE } from './browse'
+import { HISTORY_SIZE, STORE_PAGE_SIZE } from './browse'
 
 // 10:20 in Hangzhou on a fixed day: the server's clock, its tokens and its demo data agree on it.
 const NOW = Date.parse('2026-06-15T10:20:00+08:00')
@@ -180,10 +180,32 @@ describe('project list menu', () => {
       ssid,
     )
     expect(data.store_list.map((s) => s.id).sort()).toEqual([1, 2, 6])
-    expect(data.category_list.map((c) => c.id)).toEqual([1, 2, 3, 4, 5])
+    expect(data.category_list).toEqual([{ id: 1, name: '按摩推拿' }])
     expect(data.order_list[0]).toEqual({ text: '综合排序', value: 0 })
-    const all = (await call<{ store_list: unknown[] }>(app, 'userGetMenu', { cid: 0 }, ssid)).data.store_list
-    expect(all).toHaveLength(12)
+    const all = (await call<{ store_list: unknown[]; category_list: { id: number }[] }>(app, 'userGetMenu', { cid: 0 }, ssid)).data
+    expect(all.store_list).toHaveLength(12)
+    expect(all.category_list.map((c) => c.id)).toEqual([1, 2, 3, 4, 5])
+  })
+
+  it.each([1, 2, 3, 4, 5])('offers on the list of category %i only categories whose choice gives items', async (cid) => {
+    const ssid = await session()
+    const menu = (await call<{ category_list: { id: number }[] }>(app, 'userGetMenu', { cid }, ssid)).data
+    expect(menu.category_list.map((c) => c.id)).toEqual([cid])
+    for (const option of menu.category_list) {
+      const page = await call<unknown[]>(app, 'userGetProject', { cid, kind: 'category', sid: '', type: String(option.id), sort: 0, page: 1 }, ssid)
+      expect(page.data.length).toBeGreaterThan(0)
+    }
+  })
+
+  it('offers no category whose items are all off the shelves', async () => {
+    const ssid = await session()
+    const shelved = await app.db.query<{ id: number }>('UPDATE projects SET status = 2 WHERE type_id = 4 AND status = 1 RETURNING id')
+    try {
+      expect((await call<{ category_list: { id: number }[] }>(app, 'userGetMenu', { cid: 0 }, ssid)).data.category_list.map((c) => c.id)).toEqual([1, 2, 3, 5])
+      expect((await call<{ category_list: unknown[] }>(app, 'userGetMenu', { cid: 4 }, ssid)).data.category_list).toEqual([])
+    } finally {
+      await app.db.query('UPDATE projects SET status = 1 WHERE id = ANY($1::int[])', [shelved.map((p) => p.id)])
+    }
   })
 })
 
@@ -240,17 +262,5 @@ describe('coupon records', () => {
          VALUES ((SELECT min(id) FROM coupons), 1, now(), now() + interval '7 days', now())`,
       ),
     ).rejects.toThrow()
-  })
-})
-
-describe('due time', () => {
-  it.each([
-    // 10:20 China time: one hour on is 12:00 (the whole hour after 11:20).
-    [1, '12:00', 0],
-    // Past closing: the next morning at 9.
-    [12, '09:00', 1],
-  ])('%i hours on gives %s, %i days on', (hours, time, days) => {
-    const date = new Date(NOW + 8 * 3600 * 1000 + days * 24 * 3600 * 1000).toISOString().slice(0, 10)
-    expect(dueTime(NOW, hours)).toBe(`${date} ${time}`)
   })
 })

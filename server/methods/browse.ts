@@ -4,11 +4,11 @@ import { sortOptions } from '../fixtures/browse'
 import { mediaUrl } from '../media'
 import type { Position } from '../model'
 import { distanceMetres } from '../routes/amap'
+import { bookingShortcuts, dueTimeLabel } from './booking'
 import { PAGE_SIZE } from './helpers'
 import {
   clientLocation,
   distanceText,
-  earliestText,
   idList,
   PROJECT_CARD_SELECT,
   projectCard,
@@ -28,17 +28,6 @@ export const STORE_PAGE_SIZE = PAGE_SIZE
 const KEY_MAX = 30
 
 const SHARE_BASE = 'https://halvo.example/store/'
-
-const HOUR = 3600 * 1000
-const CHINA_OFFSET = 8 * HOUR
-
-/** The visit `hours` from now as the checkout takes it: "2026-12-27 10:00" (China time, on the whole hour, 9:00 to 21:00). */
-export function dueTime(now: number, hours: number): string {
-  const [day, time] = earliestText(now, hours).split(' ')
-  const days = day === '今天' ? 0 : day === '明天' ? 1 : 2
-  const date = new Date(now + CHINA_OFFSET + days * 24 * HOUR).toISOString().slice(0, 10)
-  return `${date} ${time}`
-}
 
 /** A rating as shown: one decimal ("4.9", "5.0"). */
 const scoreText = (score: unknown) => Number(score).toFixed(1)
@@ -78,52 +67,39 @@ interface StoreRecord {
   qualifications: string[]
 }
 
-/** The pairs "item:technician" of the items whose technician has turned them off. */
-async function declinedBy(ctx: MethodContext, projects: ProjectCardRow[]): Promise<Set<string>> {
-  const rows = await ctx.db.query<{ project_id: number; technician_id: number }>(
-    'SELECT project_id, technician_id FROM technician_projects WHERE project_id = ANY($1::int[]) AND NOT offered',
-    [projects.map((p) => p.id)],
-  )
-  return new Set(rows.map((row) => `${row.project_id}:${row.technician_id}`))
-}
-
-/** The work status of a technician who takes orders. */
-const TAKING_ORDERS = 1
-
 /**
  * Service items as one-column cards with the booking shortcut: the first spec, the
- * item's store's technician who takes orders and can come soonest, that visit time
- * and the smallest quantity. Without such a technician the card reads "不可约". The
- * coupon tags are the store's online coupons.
+ * technician of the item's store who can come first, the first time the checkout
+ * accepts (`bookingShortcuts`, which the card's "最早可约" shows too) and the smallest
+ * quantity. Without such a technician and time the card reads "不可约". The coupon
+ * tags are the store's online coupons.
  */
 async function bookableCards(ctx: MethodContext, projects: ProjectCardRow[]) {
   const storeIds = [...new Set(projects.map((p) => p.store_id))]
-  const [coupons, technicians, specs, declined] = await Promise.all([
+  const now = ctx.now()
+  const [coupons, shortcuts, specs] = await Promise.all([
     couponNames(ctx, storeIds),
-    ctx.db.query<TechnicianCardRow>(`${TECHNICIAN_CARD_SELECT} WHERE t.store_id = ANY($1::int[]) AND t.status = $2 AND ${OFFERED_TECHNICIAN} ORDER BY t.earliest_in, t.id`, [
-      storeIds,
-      TAKING_ORDERS,
-    ]),
+    bookingShortcuts(ctx.db, projects.map((p) => p.id), now),
     ctx.db.query<{ project_id: number; id: number }>(
       'SELECT DISTINCT ON (project_id) project_id, id FROM project_specs WHERE project_id = ANY($1::int[]) ORDER BY project_id, sort, id',
       [projects.map((p) => p.id)],
     ),
-    declinedBy(ctx, projects),
   ])
   const firstSpec = new Map(specs.map((spec) => [spec.project_id, spec.id]))
-  const now = ctx.now()
   return projects.map((p) => {
     const card = { ...projectCard(p, now), coupon_list: coupons.get(p.store_id) ?? [] }
-    const technician = technicians.find((t) => t.store_id === p.store_id && !declined.has(`${p.id}:${t.id}`))
+    const shortcut = shortcuts.get(p.id)
     const spec = firstSpec.get(p.id)
-    if (!technician || spec === undefined) return { ...card, isbook: 0 }
+    if (!shortcut || spec === undefined) return { ...card, isbook: 0 }
+    const visit = dueTimeLabel(shortcut.dueTime, now)
     return {
       ...card,
+      earliest: `最早可约 ${visit.day} ${visit.time}`,
       isbook: 1,
-      technician_id: technician.id,
+      technician_id: shortcut.technicianId,
       spec_id: spec,
       coupon_id: 0,
-      due_time: dueTime(now, Math.max(p.earliest_in, technician.earliest_in)),
+      due_time: shortcut.dueTime,
       quantity: Math.max(1, p.moq),
     }
   })
@@ -308,7 +284,8 @@ export const methods: MethodTable = {
 
   userGetMenu: {
     async handler(ctx) {
-      // A category list offers the stores of that category; any other list all stores with items.
+      // A category list offers the stores of that category and that category alone (any
+      // other choice would empty it); any other list all stores and categories with items.
       const category = ctx.int('cid')
       const [stores, categories] = await Promise.all([
         ctx.db.query<{ id: number; name: string; score: string }>(
@@ -317,7 +294,13 @@ export const methods: MethodTable = {
             ORDER BY s.score DESC, s.id`,
           [category],
         ),
-        ctx.db.query<{ id: number; name: string }>('SELECT id, name FROM project_types WHERE id > 0 ORDER BY sort, id'),
+        ctx.db.query<{ id: number; name: string }>(
+          `SELECT t.id, t.name FROM project_types t
+            WHERE t.id > 0 AND ($1 <= 0 OR t.id = $1)
+              AND EXISTS (SELECT 1 FROM projects p WHERE p.type_id = t.id AND p.status = 1 AND p.deleted_at IS NULL)
+            ORDER BY t.sort, t.id`,
+          [category],
+        ),
       ])
       return ok({
         store_list: stores.map((s) => ({ id: s.id, name: s.name, score: scoreText(s.score) })),

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { call, init, signInAs } from '../testing'
-import { earliestVisit } from './details'
+import { dueTimeLabel } from './booking'
 
 // 10:20 in Hangzhou on a fixed day: the server's clock, its tokens and its demo data agree on it.
 const NOW = Date.parse('2026-06-15T10:20:00+08:00')
@@ -46,8 +46,8 @@ describe('userProjectDetail', () => {
       sales: '已售1286',
       store: { id: 1, name: '西湖悦享到家', phone: '0571-87000001' },
       projectspec: [
-        { id: 11, logo: '', name: '60分钟', price: '168.00', duration: '60分钟' },
-        { id: 12, logo: '', name: '90分钟', price: '228.00', duration: '90分钟' },
+        { id: 11, logo: '', name: '经典款', price: '168.00', duration: '60分钟' },
+        { id: 12, logo: '', name: '加长款', price: '228.00', duration: '90分钟' },
       ],
       book_ensure: [{ name: '准时上门' }, { name: '专业认证' }, { name: '不满意重做' }],
       coupon_list: [{ name: '新人立减30' }, { name: '满200减20' }],
@@ -74,12 +74,13 @@ describe('userProjectDetail', () => {
 describe('userGetStaffDetail', () => {
   it('answers the technician with pictures, booking bar, profile, bookable project rows and albums', async () => {
     const detail = await ok<Record<string, unknown> & { project_list: Record<string, unknown>[] }>('userGetStaffDetail', { id: 1 })
-    const visit = earliestVisit(NOW, 1)
+    // The bar shows the time its rows book.
+    const due = String(detail.project_list[0].due_time)
     expect(detail).toMatchObject({
       id: 1,
       isbook: 1,
-      date: visit.day,
-      time: `${visit.time}可约`,
+      date: dueTimeLabel(due, NOW).day,
+      time: `${due.slice(11)}可约`,
       name: '李静',
       sex: 2,
       sales: '已服务120单',
@@ -163,15 +164,5 @@ describe('reviews', () => {
 
   it('refuses an unknown kind of list', async () => {
     expect(await call(app, 'userGetComment', { type: "project' OR 1=1 --", id: 1, state: 0, page: 1 }, guest)).toMatchObject({ code: 0, msg: '评价类型有误' })
-  })
-})
-
-describe('earliestVisit', () => {
-  it('gives the day word, the time and the slot value of the same visit', () => {
-    // 10:20 in Hangzhou: an hour ahead is 12:00 today.
-    const visit = earliestVisit(Date.UTC(2026, 11, 26, 2, 20), 1)
-    expect(visit).toEqual({ day: '今天', time: '12:00', value: '2026-12-26 12:00' })
-    // 20:30: the next opening hour, tomorrow.
-    expect(earliestVisit(Date.UTC(2026, 11, 26, 12, 30), 1)).toEqual({ day: '明天', time: '09:00', value: '2026-12-27 09:00' })
   })
 })

@@ -7,7 +7,7 @@ import { chatName } from '../fixtures/chats'
 import { reviewStates } from '../fixtures/details'
 import { mediaUrl } from '../media'
 import { distanceMetres } from '../routes/amap'
-import { offersProject } from './booking'
+import { bookingShortcuts, dueTimeLabel, firstBookableTimes, offersProject } from './booking'
 import { PAGE_SIZE } from './helpers'
 import { clientLocation, distanceText, earliestText, OFFERED_TECHNICIAN } from './home'
 import type { MethodContext, MethodTable } from './types'
@@ -17,25 +17,15 @@ const SHARE_BASE = 'https://halvo.example'
 /** Beyond this a technician is "too far away" to book. */
 const BOOKABLE_WITHIN_METRES = 20000
 const AVATARS = 5
+/** The booking time shown when no slot of the grid is left free. */
+export const NO_BOOKABLE_TIME = '暂无可约时段'
 const TECHNICIAN_PROJECTS = 6
 
-const DAY = 24 * 3600 * 1000
 const CHINA_OFFSET = 8 * 3600 * 1000
 
 /** A time as the review lists show it, in China time: "2026-11-20 21:05". */
 export function chinaTimeText(at: Date): string {
   return new Date(at.getTime() + CHINA_OFFSET).toISOString().slice(0, 16).replace('T', ' ')
-}
-
-/**
- * The earliest visit `hours` from now, as the booking bar shows it ("今天", "15:00")
- * and as a schedule slot's value (the day, a blank, the time: "2026-12-26 15:00").
- */
-export function earliestVisit(now: number, hours: number): { day: string; time: string; value: string } {
-  const [day, time] = earliestText(now, hours).split(' ')
-  const ahead = day === '今天' ? 0 : day === '明天' ? 1 : 2
-  const date = new Date(now + CHINA_OFFSET + ahead * DAY).toISOString().slice(0, 10)
-  return { day, time, value: `${date} ${time}` }
 }
 
 /** The quantity a booking starts at: the item's minimum, and at least one. */
@@ -87,7 +77,7 @@ async function projectDetail(ctx: MethodContext) {
     [id],
   )
   if (!project) refuse('服务项目不存在')
-  const [specs, technicians] = await Promise.all([
+  const [specs, technicians, shortcuts] = await Promise.all([
     ctx.db.query<SpecRow>(`SELECT id, name, price::text AS price, duration FROM project_specs WHERE project_id = $1 ORDER BY sort, id`, [id]),
     ctx.db.query<{ logo: string }>(
       `SELECT logo FROM technicians t WHERE t.store_id = $1 AND t.status = 1 AND ${OFFERED_TECHNICIAN}
@@ -95,7 +85,11 @@ async function projectDetail(ctx: MethodContext) {
         ORDER BY t.id LIMIT ${AVATARS}`,
       [project.store_id, project.id],
     ),
+    bookingShortcuts(ctx.db, [project.id], ctx.now()),
   ])
+  // The first time a technician of the item can be booked, as the item's cards show it.
+  const first = shortcuts.get(project.id)
+  const visit = first ? dueTimeLabel(first.dueTime, ctx.now()) : null
   const price = project.price ?? '0.00'
   return {
     id: project.id,
@@ -114,7 +108,7 @@ async function projectDetail(ctx: MethodContext) {
     book_ensure: project.book_ensure.map((name) => ({ name })),
     coupon_list: project.coupon_labels.map((name) => ({ name })),
     technician_list: technicians.map((t) => ({ logo: mediaUrl(t.logo) })),
-    due_time: `${earliestText(ctx.now(), project.earliest_in)}可约`,
+    due_time: visit ? `${visit.day} ${visit.time}可约` : NO_BOOKABLE_TIME,
     share_info: shareInfo(`/project/${project.id}`, project.name, `${project.store_name} ￥${price}起`, project.logo),
     user_im: ctx.account ? chatName('account', ctx.account.id) : '',
     user_sim: chatName('store', project.store_id),
@@ -186,16 +180,19 @@ async function staffDetail(ctx: MethodContext) {
   const now = ctx.now()
   const metres = distanceMetres(clientLocation(ctx.state, ctx.session).position, technician)
   // An offline technician's page still opens from an old link, but books nothing.
-  const bookable = technician.status === 1 && technician.listing_status === 1 && metres <= BOOKABLE_WITHIN_METRES
-  const visit = earliestVisit(now, technician.earliest_in)
+  const online = technician.status === 1 && technician.listing_status === 1
+  const bookable = online && metres <= BOOKABLE_WITHIN_METRES
+  // The next time the checkout accepts this technician: the bar shows it, the rows book it.
+  const dueTime = online ? (await firstBookableTimes(ctx.db, [technician.id], now)).get(technician.id) : undefined
+  const visit = dueTime ? dueTimeLabel(dueTime, now) : null
   const of = (kind: string) => pictures.filter((p) => p.kind === kind).map((p) => ({ thumb: mediaUrl(p.thumb), source: mediaUrl(p.source) }))
   const praise = technician.praise_rate || (technician.praise === null ? '' : `${technician.praise}%`)
   return {
     id: technician.id,
     picture_list: of('picture'),
     isbook: bookable ? 1 : 0,
-    date: visit.day,
-    time: `${visit.time}可约`,
+    date: visit?.day ?? '',
+    time: visit ? `${visit.time}可约` : NO_BOOKABLE_TIME,
     praise: praise ? `好评率${praise}` : '暂无评价',
     sales: `已服务${technician.sales}单`,
     name: technician.name,
@@ -211,16 +208,16 @@ async function staffDetail(ctx: MethodContext) {
       sales: `已售${card.sales}`,
       price: card.price ?? '0.00',
       coupon_list: card.coupon_labels.map((name) => ({ name })),
-      earliest: `最早可约 ${earliestText(now, Math.max(card.earliest_in, technician.earliest_in))}`,
+      earliest: visit ? `最早可约 ${visit.day} ${visit.time}` : `最早可约 ${earliestText(now, Math.max(card.earliest_in, technician.earliest_in))}`,
       shop: 0,
       store_name: technician.store_name ?? '',
       store_id: technician.store_id,
-      // The row books this technician at the earliest visit, straight from the card.
-      isbook: bookable && card.spec_id !== null ? 1 : 0,
+      // The row books this technician at the first time the checkout accepts, straight from the card.
+      isbook: bookable && card.spec_id !== null && dueTime ? 1 : 0,
       technician_id: technician.id,
       spec_id: card.spec_id ?? 0,
       coupon_id: 0,
-      due_time: visit.value,
+      due_time: dueTime ?? '',
       quantity: bookingQuantity(card.moq),
     })),
     logo: mediaUrl(technician.logo),

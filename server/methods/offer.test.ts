@@ -28,6 +28,8 @@ describe('the schedule of a technician', () => {
     const days = (await call<Day[]>(app, list, { tid, opt: 'day' }, ssid)).data
     expect(days.length).toBeGreaterThan(1)
     const date = days[1].value
+    // Only the marks are at stake here: the demo orders' holds are freed (held slots stay busy whatever the marks say).
+    await app.db.query(`UPDATE orders SET status = 'cancel' WHERE technician_id = $1 AND due_time LIKE $2 || ' %'`, [tid, date])
     const slots = (await call<Slot[]>(app, list, { tid, opt: 'time', date }, ssid)).data
     expect(slots.length).toBeGreaterThan(0)
     expect(slots.every((s) => s.value.split(' ')[0] === date)).toBe(true)

@@ -1,13 +1,14 @@
 /**
  * What a technician offers, edited by the technician itself or by its store: the
- * schedule (busy slots of the booking grid). Busy slots are stored in
+ * schedule (busy slots of the booking grid). Busy marks are stored in
  * technician_busy_slots, the very table the client's time choice reads, so a slot
- * marked busy here is never offered to a client. A technician edits only its own
- * record; a store only its own technicians.
+ * marked busy here is never offered to a client; the schedule reads the same rule as
+ * the booking (`technicianSchedules`), so every slot clients cannot book shows busy.
+ * A technician edits only its own record; a store only its own technicians.
  */
 import { ok, refuse } from '../envelope'
 import { ROLE_STORE, ROLE_TECHNICIAN } from '../model'
-import { bookingDays, GRID_SLOTS, parseDueTime } from './booking'
+import { bookingDays, GRID_SLOTS, parseDueTime, technicianSchedules, type SlotBar } from './booking'
 import type { MethodContext, MethodSpec, MethodTable } from './types'
 
 /** Who a request may act for: the technician's id, or a refusal. */
@@ -53,11 +54,20 @@ function scheduleList(owner: Owner): MethodSpec['handler'] {
     if (opt === 'day') return ok(bookingDays(ctx.now()))
     if (opt !== 'time') refuse('请求格式有误')
     const day = gridDay(ctx)
-    const rows = await ctx.db.query<{ slot: string }>('SELECT slot FROM technician_busy_slots WHERE technician_id = $1 AND day = $2::date', [technician, day])
-    const busy = new Set(rows.map((r) => r.slot))
-    return ok(GRID_SLOTS.map((slot) => ({ name: slot, value: `${day} ${slot}`, isbusy: busy.has(slot) ? 1 : 0 })))
+    // Busy is every slot clients cannot book: marked busy, held by an order, or too soon.
+    const schedules = await technicianSchedules(ctx.db, [technician], [day], ctx.now())
+    return ok(GRID_SLOTS.map((slot) => ({ name: slot, value: `${day} ${slot}`, isbusy: schedules.bar(technician, day, slot) === null ? 0 : 1 })))
   }
 }
+
+/** Why a slot cannot be made free: only the technician's own mark can be lifted. */
+const CANNOT_FREE: Record<Exclude<SlotBar, 'busy'>, string> = {
+  held: '该时段已有订单，不能设为空闲',
+  soon: '该时段已过可预约时间，不能设为空闲',
+}
+
+/** Said after a whole day is made free while some of its slots stay busy. */
+export const STILL_BUSY = '已有订单或已过可预约时间的时段仍为忙碌'
 
 function scheduleChange(owner: Owner): MethodSpec['handler'] {
   return async (ctx) => {
@@ -78,10 +88,16 @@ function scheduleChange(owner: Owner): MethodSpec['handler'] {
          SELECT $1, $2::date, s FROM unnest($3::text[]) AS s ON CONFLICT DO NOTHING`,
         [technician, day, [...slots]],
       )
-    } else {
-      await ctx.db.query('DELETE FROM technician_busy_slots WHERE technician_id = $1 AND day = $2::date AND slot = ANY($3::text[])', [technician, day, [...slots]])
+      return ok(null)
     }
-    return ok(null)
+    // Freeing lifts the technician's own marks only: a slot an order holds stays the
+    // order's (and busy) whatever the marks say, and a slot too soon stays unbookable.
+    const schedules = await technicianSchedules(ctx.db, [technician], [day], ctx.now())
+    const bars = slots.map((slot) => schedules.bar(technician, day, slot))
+    const single = time !== '' ? bars[0] : null
+    if (single === 'held' || single === 'soon') refuse(CANNOT_FREE[single])
+    await ctx.db.query('DELETE FROM technician_busy_slots WHERE technician_id = $1 AND day = $2::date AND slot = ANY($3::text[])', [technician, day, [...slots]])
+    return ok(null, bars.some((bar) => bar === 'held' || bar === 'soon') ? STILL_BUSY : '')
   }
 }
 

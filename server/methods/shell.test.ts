@@ -32,7 +32,7 @@ describe('userGetUserInfo', () => {
   it('answers the signed-in client with no role to switch to', async () => {
     const { app, ssid } = await session('client')
     const { data } = await call<Record<string, unknown>>(app, 'userGetUserInfo', {}, ssid)
-    expect(data).toMatchObject({ id: 1, type: [], nickname: '西湖小雨', money: '128.80', cost: '456.00', orders: 6, vlogo: '/api/demo/avatar/1.svg' })
+    expect(data).toMatchObject({ id: 1, type: [], nickname: '西湖小雨', money: '4898.00', cost: '456.00', orders: 6, vlogo: '/api/demo/avatar/1.svg' })
   })
 
   it.each([

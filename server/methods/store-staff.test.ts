@@ -1,11 +1,8 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 import { buildServer } from '../app'
-import { call, rows, signInAs } from '../testing'
+import { call, qrTextAt, rows, signInAs } from '../testing'
 
 interface Row {
   id: number
@@ -180,14 +177,8 @@ describe('the invitation', () => {
   })
 
   it('draws QR codes whose text carries the store id after the first "="', async () => {
-    const wasm = readFileSync(join(process.cwd(), 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'))
-    prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer }, fireImmediately: true })
     for (const file of ['qrcode.png', 'poster.png']) {
-      const response = await app.inject({ method: 'GET', url: `/api/store/invite/1/${file}` })
-      expect(response.statusCode).toBe(200)
-      expect(response.headers['content-type']).toBe('image/png')
-      const [found] = await readBarcodes(new Uint8Array(response.rawPayload), { formats: ['QRCode'] })
-      const text = found?.text ?? ''
+      const text = (await qrTextAt(app, `/api/store/invite/1/${file}`)) ?? ''
       expect(text.slice(text.indexOf('=') + 1)).toBe('1')
     }
   })

@@ -85,8 +85,8 @@ export async function seed(db: Db, at: SeedTime): Promise<void> {
   await insertRows(
     db,
     'wallet_transactions',
-    demoTransactions.map(([daysAgo, remark, fenAmount]) => ({
-      account_id: CLIENT,
+    demoTransactions.map(([accountId, daysAgo, remark, fenAmount]) => ({
+      account_id: accountId,
       remark,
       amount: yuanOfFen(fenAmount),
       created_at: new Date(now - daysAgo * DAY_MS),
