@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import RuntimeRoot from './RuntimeRoot.vue'
 import { onPullDownRefresh, onReachBottom } from '../lifecycle'
-import { createRuntime } from '../runtime'
+import { createRuntime, runtime } from '../runtime'
 import { startPullDownRefresh, stopPullDownRefresh } from '../pull-down'
 import type { RouteFlags } from '../routes'
 
@@ -45,6 +45,30 @@ describe('page container', () => {
     scrollTo(scroller, 1200) // arrives again
     expect(events).toEqual(['bottom', 'bottom'])
   })
+
+  it.each([
+    ['a page shorter than the screen', {}, 800, 800, 0, ['fill']],
+    ['a page whose end is within 50 px', {}, 1240, 800, 400, ['fill']],
+    ['a page the user has to scroll', {}, 2000, 800, 0, []],
+    ['a page not laid out (hidden)', {}, 0, 0, 0, []],
+    ['a page that does not scroll itself', { noPageScroll: true }, 400, 800, 0, []],
+  ] as [string, RouteFlags, number, number, number, string[]][])(
+    'after a check, runs reach-bottom as a fill on %s',
+    async (_name, flags, height, client, top, expected) => {
+      const { events, scroller } = await mountPage(flags)
+      const ctx = runtime().top!.ctx
+      ctx.on('reachBottom', () => void events.push(ctx.filling ? 'fill' : 'reach'))
+      Object.defineProperty(scroller, 'scrollHeight', { value: height, configurable: true })
+      Object.defineProperty(scroller, 'clientHeight', { value: client, configurable: true })
+      Object.defineProperty(scroller, 'scrollTop', { value: top, configurable: true, writable: true })
+      ctx.checkBottom()
+      ctx.checkBottom()
+      await flushPromises()
+      // One check per render, however many lists asked for it; `filling` only during it.
+      expect(events.filter((e) => e !== 'bottom')).toEqual(expected)
+      expect(ctx.filling).toBe(false)
+    },
+  )
 
   it.each([
     [{ pullDownRefresh: true }, ['pull']],
