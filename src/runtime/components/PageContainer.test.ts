@@ -70,6 +70,21 @@ describe('page container', () => {
     },
   )
 
+  it('after a fill and rows that made the page long, a scroll that jumps straight to the end is an arrival', async () => {
+    const { events, scroller } = await mountPage({})
+    const ctx = runtime().top!.ctx
+    // Short: at the end without a scroll.
+    Object.defineProperty(scroller, 'scrollHeight', { value: 800, configurable: true })
+    Object.defineProperty(scroller, 'clientHeight', { value: 800, configurable: true })
+    ctx.checkBottom()
+    await flushPromises()
+    Object.defineProperty(scroller, 'scrollHeight', { value: 2000, configurable: true })
+    ctx.checkBottom()
+    await flushPromises()
+    scrollTo(scroller, 1200)
+    expect(events).toEqual(['bottom', 'bottom'])
+  })
+
   it.each([
     [{ pullDownRefresh: true }, ['pull']],
     [{}, []],
