@@ -34,9 +34,9 @@ export class PageContext {
   startPullDown: () => void = () => {}
   stopPullDown: () => void = () => {}
   /**
-   * Set by the container: after the next render, when the page's end is within reach
-   * without a scroll (content shorter than the page, or rows that arrived while the
-   * user sat at the end), runs the reach-bottom hooks as a fill (`fillBottom`).
+   * Set by the container: after the next render, when the page's content is shorter
+   * than the page (its end within reach without a scroll), runs the reach-bottom hooks
+   * as a fill (`fillBottom`).
    */
   checkBottom: () => void = () => {}
   /** Title of the runtime's navigation bar (pages flagged for it). */

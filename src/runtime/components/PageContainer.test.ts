@@ -48,8 +48,9 @@ describe('page container', () => {
 
   it.each([
     ['a page shorter than the screen', {}, 800, 800, 0, ['fill']],
-    ['a page whose end is within 50 px', {}, 1240, 800, 400, ['fill']],
+    ['a page at most 50 px taller than the screen', {}, 850, 800, 0, ['fill']],
     ['a page the user has to scroll', {}, 2000, 800, 0, []],
+    ['a long page the user sits at the end of (a scroll\'s business)', {}, 1240, 800, 400, []],
     ['a page not laid out (hidden)', {}, 0, 0, 0, []],
     ['a page that does not scroll itself', { noPageScroll: true }, 400, 800, 0, []],
   ] as [string, RouteFlags, number, number, number, string[]][])(
@@ -69,6 +70,32 @@ describe('page container', () => {
       expect(ctx.filling).toBe(false)
     },
   )
+
+  it('measures a short page only once its pictures have come: a picture still loading takes no room yet', async () => {
+    const events: string[] = []
+    const Page = defineComponent({
+      setup() {
+        onReachBottom(() => events.push('fill'))
+        return () => h('div', { 'data-page': 'a/b/b' }, [h('img', { src: '/a.png', alt: '' })])
+      },
+    })
+    const nav = createRuntime({ routes: [{ path: '/a/b/b', flags: {}, load: async () => Page }], tabBar })
+    const wrapper = mount(RuntimeRoot)
+    await nav.launch('/a/b/b')
+    await flushPromises()
+    const scroller = wrapper.find('.halvo-page').element as HTMLElement
+    const picture = scroller.querySelector('img')!
+    Object.defineProperty(picture, 'complete', { value: false, configurable: true })
+    Object.defineProperty(scroller, 'scrollHeight', { value: 800, configurable: true })
+    Object.defineProperty(scroller, 'clientHeight', { value: 800, configurable: true })
+    runtime().top!.ctx.checkBottom()
+    await flushPromises()
+    expect(events).toEqual([])
+    Object.defineProperty(picture, 'complete', { value: true, configurable: true })
+    picture.dispatchEvent(new Event('load'))
+    await flushPromises()
+    expect(events).toEqual(['fill'])
+  })
 
   it('after a fill and rows that made the page long, a scroll that jumps straight to the end is an arrival', async () => {
     const { events, scroller } = await mountPage({})
