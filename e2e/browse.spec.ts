@@ -50,7 +50,7 @@ test('home search → results → store detail → a project row opens the proje
   await shop.click()
   const store = await waitForPage(page, 'client/seller_detail/seller_detail')
   await expect(store.locator('.seller-card__name')).toContainText('悦享')
-  await expect(store.locator('.seller-coupons__tag').first()).toBeVisible()
+  await expect(store.locator('.seller-coupons .tag-row__tag').first()).toBeVisible()
   const row = store.locator('.project-row').first()
   await expect(row).toBeVisible()
   const name = (await row.locator('.project-row__name').innerText()).trim()
@@ -157,7 +157,7 @@ test('store detail: a coupon written back shows in "优惠", and 预约 asks a s
   await openHome(page)
   await appNavigate(page, { url: '/client/seller_detail/seller_detail?id=1', type: 'navigateTo' })
   const store = await waitForPage(page, 'client/seller_detail/seller_detail')
-  await expect(store.locator('.seller-coupons__tag').first()).toBeVisible()
+  await expect(store.locator('.seller-coupons .tag-row__tag').first()).toBeVisible()
   // What the coupon list writes into the page beneath it on "使用".
   await page.evaluate(() => {
     const top = (window as unknown as { __halvo: Halvo }).__halvo.pages().at(-1)!
@@ -165,7 +165,7 @@ test('store detail: a coupon written back shows in "优惠", and 预约 asks a s
     Object.assign(top.expose.coupon.value as object, { id: 2, name: '满200减20', money: '20.00' })
   })
   await expect(store.locator('.seller-coupons__chosen')).toHaveText('满200减20')
-  await expect(store.locator('.seller-coupons__tag')).toHaveCount(0)
+  await expect(store.locator('.seller-coupons .tag-row__tag')).toHaveCount(0)
 
   await store.locator('.project-row__book').first().click()
   await expect(page.getByText('登录后内容更精彩')).toBeVisible()

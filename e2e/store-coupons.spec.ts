@@ -86,7 +86,7 @@ test('the store issues a coupon and puts it online; a client takes it on the sto
   await signedIn(client, standin, 'client', CLIENT_PHONE, 'client/home/home')
   await appNavigate(client, `/client/seller_detail/seller_detail?id=${STORE_ID}`)
   const store = await waitForPage(client, 'client/seller_detail/seller_detail')
-  await expect(store.locator('.seller-coupons__tag', { hasText: name })).toBeVisible()
+  await expect(store.locator('.seller-coupons .tag-row__tag', { hasText: name })).toBeVisible()
   await store.locator('.seller-coupons').click()
   const offered = await waitForPage(client, 'client/coupon/coupon')
   const ticket = offered.locator('.ticket', { hasText: name })

@@ -1,4 +1,5 @@
-import { ref, shallowRef, type Ref } from 'vue'
+import { getCurrentInstance, ref, shallowRef, type Ref } from 'vue'
+import { usePageContext } from '@/runtime'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 
@@ -11,8 +12,14 @@ export interface PagedList<T> {
   showEmpty: Ref<boolean>
   /** Without a page number: the first page, replacing the list. With one: that page, appended. */
   load(page?: number): Promise<void>
-  /** Reaching the bottom: the next page, whatever the footer shows; ignored while a page is loading. */
+  /**
+   * Reaching the bottom: the next page, whatever the footer shows; ignored while a page
+   * is loading. When the page's end came within reach without a scroll (a page shorter
+   * than the screen), only while the last answer brought rows.
+   */
   loadMore(): Promise<void>
+  /** A new filter (a tab tap): the counter is 1 at once, whatever the answer; the first page replaces the list when it arrives. */
+  restart(): Promise<void>
   /** Back to the state before any load (a new filter that has not loaded yet). */
   reset(): void
 }
@@ -22,7 +29,9 @@ export interface PagedList<T> {
  * page 1 and replaces the list; reaching the bottom asks for the counter + 1 and
  * appends a non-empty page; an empty page sets "nomore"; a failed request leaves
  * the list as it was. An answer that is no longer current (a newer first load was
- * asked meanwhile) is dropped.
+ * asked meanwhile) is dropped. Inside a page, rows that land leave the page to check
+ * whether its end is within reach without a scroll; it then asks the list for more
+ * (a fill), which the list follows only while its last answer brought rows.
  */
 export interface PagedListOptions {
   /**
@@ -44,6 +53,9 @@ export function usePagedList<T>(
   const showEmpty = ref(false)
   let generation = 0
   let busy = false
+  /** The last answer brought rows: a page that is not full yet may ask for the next one. */
+  let mayFill = false
+  const pageContext = getCurrentInstance() ? usePageContext() : null
 
   async function load(pageNo?: number): Promise<void> {
     const first = pageNo === undefined
@@ -51,6 +63,7 @@ export function usePagedList<T>(
     if (first) generation += 1
     const mine = generation
     busy = true
+    mayFill = false
     if (showsLoading) loadstatus.value = 'loading'
     let rows: T[]
     try {
@@ -76,21 +89,29 @@ export function usePagedList<T>(
     } else {
       loadstatus.value = 'nomore'
     }
+    mayFill = rows.length > 0
+    if (mayFill) pageContext?.checkBottom()
   }
 
   function loadMore(): Promise<void> {
-    if (busy) return Promise.resolve()
+    if (busy || (pageContext?.filling && !mayFill)) return Promise.resolve()
     return load(page.value + 1)
+  }
+
+  function restart(): Promise<void> {
+    page.value = 1
+    return load()
   }
 
   function reset(): void {
     generation += 1
     busy = false
+    mayFill = false
     list.value = []
     page.value = 1
     loadstatus.value = 'loadmore'
     showEmpty.value = false
   }
 
-  return { list, page, loadstatus, showEmpty, load, loadMore, reset }
+  return { list, page, loadstatus, showEmpty, load, loadMore, restart, reset }
 }

@@ -33,9 +33,16 @@ export class PageContext {
   /** Set by the container: starts and ends the pull-down refresh. */
   startPullDown: () => void = () => {}
   stopPullDown: () => void = () => {}
+  /**
+   * Set by the container: after the next render, when the page's content is shorter
+   * than the page (its end within reach without a scroll), runs the reach-bottom hooks
+   * as a fill (`fillBottom`).
+   */
+  checkBottom: () => void = () => {}
   /** Title of the runtime's navigation bar (pages flagged for it). */
   title = shallowRef('')
 
+  private fillingBottom = false
   private loaded = false
   private shown = false
   private readied = false
@@ -59,6 +66,14 @@ export class PageContext {
   }
   get isUnloaded(): boolean {
     return this.unloaded
+  }
+  /**
+   * True while the reach-bottom hooks run because the end came within reach without a
+   * scroll: a paged list then asks for its next page only when its last answer brought
+   * rows, so a failed or empty page ends the filling.
+   */
+  get filling(): boolean {
+    return this.fillingBottom
   }
 
   on(name: HookName, hook: Hook): void {
@@ -128,6 +143,16 @@ export class PageContext {
 
   reachBottom(): void {
     this.run('reachBottom')
+  }
+
+  /** The reach-bottom hooks of a page whose end is within reach without a scroll. */
+  fillBottom(): void {
+    this.fillingBottom = true
+    try {
+      this.run('reachBottom')
+    } finally {
+      this.fillingBottom = false
+    }
   }
 }
 

@@ -56,15 +56,22 @@ describe('share a web-page card', () => {
     expect(toasts).toEqual([])
   })
 
-  it.each([
-    ['no record', null],
-    ['no link', { ...info, url: '' }],
-    ['a javascript: link', { ...info, url: 'javascript:alert(1)' }],
-    ['a path, not a web address', { ...info, url: '/client/share/share' }],
-  ])('shares nothing with %s', async (_name, record) => {
-    expect(await shareWebPage(record)).toBe('invalid')
-    expect(phone.callsOf('share.shareWebPage')).toEqual([])
-    expect(toasts).toEqual(['分享链接无效'])
+  describe.each([
+    ['in a browser', false, ['分享链接无效']],
+    ['on a phone', true, []],
+  ])('%s', (_where, native, expected) => {
+    it.each([
+      ['no record', null],
+      ['no link', { ...info, url: '' }],
+      ['a javascript: link', { ...info, url: 'javascript:alert(1)' }],
+      ['a path, not a web address', { ...info, url: '/client/share/share' }],
+    ])(`shares nothing with %s, and tells ${native ? 'nothing' : 'that the link is invalid'}`, async (_name, record) => {
+      setDeviceInfo({ model: native ? 'Pixel 7' : '', osName: native ? 'android' : 'web', osVersion: '', native })
+      expect(await shareWebPage(record)).toBe('invalid')
+      expect(phone.callsOf('share.shareWebPage')).toEqual([])
+      expect(toasts).toEqual(expected)
+      expect(console.error).toHaveBeenCalled()
+    })
   })
 
   it('opens one share sheet for a double tap, and shares again once it has closed', async () => {

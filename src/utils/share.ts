@@ -45,9 +45,10 @@ let sharing = false
 
 /**
  * Shares a web-page card to a chat session. The outcome is logged; the user hears of
- * it only when the link was copied instead (the web without a share sheet) or, in a
- * browser, when sharing failed for another reason than their own cancel. On a phone a
- * failed share changes nothing and shows nothing.
+ * it only in a browser: when the link was copied instead (the web without a share
+ * sheet), when there is no web link to share, or when sharing failed for another
+ * reason than their own cancel. On a phone success and failure are only logged: a
+ * failed share, or a link that is no web link, changes nothing and shows nothing.
  */
 export async function shareWebPage(info: ShareInfo | null | undefined): Promise<ShareOutcome> {
   // A second tap while the share sheet is still up would open another one (or, on the
@@ -56,7 +57,7 @@ export async function shareWebPage(info: ShareInfo | null | undefined): Promise<
   const card = shareCard(info)
   if (!isWebAddress(card.href)) {
     console.error('share: no web link to share', info)
-    showToast('分享链接无效')
+    if (!getSystemInfo().native) showToast('分享链接无效')
     return 'invalid'
   }
   sharing = true

@@ -163,7 +163,7 @@ describe('project detail: loading', () => {
     expect(page().find('.item__price').text()).toBe('优惠价￥168.00/次')
     expect(page().find('.item__mprice').text()).toBe('原价:￥198.00')
     expect(page().findAll('.ensure').map((el) => el.text())).toEqual(['准时上门', '不满意重做'])
-    expect(page().findAll('[data-row="coupon"] .coupon-tag').map((el) => el.text())).toEqual(['新人立减30', '满200减20'])
+    expect(page().findAll('[data-row="coupon"] .tag-row__tag').map((el) => el.text())).toEqual(['新人立减30', '满200减20'])
     expect(page().findAll('[data-choice="offered"] img')).toHaveLength(3)
     expect(page().find('[data-action="config"]').text()).toBe('今天 15:00')
   })
@@ -405,7 +405,7 @@ describe('project detail: a coupon carried from the store detail', () => {
   it('a coupon the store detail does not hold is not taken', async () => {
     user.id = 7
     await openFromStore({ id: 12, cid: 45 })
-    expect(page().find('[data-row="coupon"] .row__tags').exists()).toBe(true)
+    expect(page().find('[data-row="coupon"] .tag-row').exists()).toBe(true)
     Object.assign((getCurrentPages()[1].expose as ProjectDetailExpose).staff.value, { id: 5, duetime: '2026-12-27 10:00' })
     await tap('[data-action="book"]')
     expect(checkouts()[0].cid).toBe('0')

@@ -200,7 +200,7 @@ describe('store detail, coupons and booking', () => {
 
   it('opens the store coupons, then shows the coupon written back and books this store\'s items with it', async () => {
     const page = await open(true)
-    expect(page.root().findAll('.seller-coupons__tag').map((el) => el.text())).toEqual(['满100减10', '新人立减30'])
+    expect(page.root().findAll('.seller-coupons .tag-row__tag').map((el) => el.text())).toEqual(['满100减10', '新人立减30'])
     await page.root().find('.seller-coupons').trigger('click')
     await page.settle()
     expect(page.opened()).toEqual(['client/coupon/coupon?type=store&id=3'])
@@ -211,7 +211,7 @@ describe('store detail, coupons and booking', () => {
     await navigateBack()
     await page.settle()
     expect(page.root().find('.seller-coupons__chosen').text()).toBe('满100减10')
-    expect(page.root().findAll('.seller-coupons__tag')).toHaveLength(0)
+    expect(page.root().findAll('.seller-coupons .tag-row__tag')).toHaveLength(0)
     expect(fakeApi.of('userSellerDetail')).toHaveLength(1)
     await page.root().findAll('.project-row__book')[0].trigger('click')
     await page.settle()

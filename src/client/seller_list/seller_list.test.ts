@@ -36,7 +36,7 @@ describe('store list', () => {
     expect(page.root().findAll('.store-row__name').map((el) => el.text())).toEqual(['门店1', '门店2', '门店3', '门店4', '门店5'])
     const row = page.root().find('.store-row')
     expect(row.find('.store-row__sales').text()).toBe('356人消费')
-    expect(row.find('.store-row__coupon').text()).toBe('满100减10')
+    expect(row.find('.tag-row__tag').text()).toBe('满100减10')
   })
 
   it('ignores a bottom reach while a page is still loading', async () => {

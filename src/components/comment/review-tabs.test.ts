@@ -91,6 +91,23 @@ describe('review tabs', () => {
     expect(reviewCalls().at(-1)).toMatchObject({ state: 2, page: 2 })
   })
 
+  it('a tab tap whose first page fails still sets the counter to 1: the next reach asks for page 2 of that tab', async () => {
+    const { wrapper, reviews } = host()
+    await reviews.start()
+    await reviews.loadMore()
+    await reviews.loadMore()
+    expect(reviews.page.value).toBe(3)
+    server.handlers.userGetComment = async () => Promise.reject(new Error('down'))
+    await wrapper.findAll('.review-tab__tab')[1].trigger('click')
+    await flushPromises()
+    expect(reviews.page.value).toBe(1)
+    // The old tab's rows stay until a first page of the new tab arrives.
+    expect(wrapper.findAll('.comment-row')).toHaveLength(15)
+    server.handlers.userGetComment = async ({ state, page }) => pages[`${state}/${page}`] ?? []
+    await reviews.loadMore()
+    expect(reviewCalls().at(-1)).toEqual({ type: 'project', id: 9, state: 2, page: 2 })
+  })
+
   it('drops the answer of a tab left before it arrived', async () => {
     const late = deferred()
     const { wrapper, reviews } = host()

@@ -15,7 +15,7 @@ export interface ReviewTabs {
   showEmpty: Ref<boolean>
   /** The tab list, then the first page of the first tab. */
   start(): Promise<void>
-  /** A tab tap: that tab's first page replaces the list. */
+  /** A tab tap: the counter is 1 at once; that tab's first page replaces the list. */
   choose(index: number): Promise<void>
   /** Reaching the bottom: the next page (nothing without a chosen tab, or while one loads). */
   loadMore(): Promise<void>
@@ -86,10 +86,12 @@ export function useReviewTabs(from: (() => ReviewSubject) | ReviewCalls, source:
     if (chosenTab()) await reviews.load()
   }
 
+  // The counter starts again at the tap: after a failed first page the next bottom
+  // reach asks for page 2 of the new tab, not the old tab's next page.
   async function choose(index: number): Promise<void> {
     if (!tabs.value[index]) return
     tabsIndex.value = index
-    await reviews.load()
+    await reviews.restart()
   }
 
   function loadMore(): Promise<void> {

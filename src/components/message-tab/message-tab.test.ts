@@ -24,7 +24,9 @@ vi.mock('@/api', () => ({
           if (server.types instanceof Error) throw server.types
           return server.types
         }
-        return server.pages[`${params!.type}/${params!.page}`] ?? []
+        const answer = await server.pages[`${params!.type}/${params!.page}`]
+        if (answer instanceof Error) throw answer
+        return answer ?? []
       },
     },
   ),
@@ -48,6 +50,12 @@ beforeEach(() => {
   ]
   server.pages = { '1/1': page(1), '1/2': page(11), '2/1': [message(99)] }
 })
+
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  const promise = new Promise<T>((done) => (resolve = done))
+  return { promise, resolve }
+}
 
 describe.each([
   ['client/msg/msg', ClientMsg, 'user'],
@@ -95,6 +103,20 @@ describe.each([
     ])
   })
 
+  it('a tab tap whose first page fails still sets the counter to 1: the next bottom reach asks for page 2 of that tab', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const wrapper = await open()
+    await reachBottom()
+    server.pages['2/1'] = new Error('down')
+    await wrapper.findAll('.van-tab')[1].trigger('click')
+    await flushPromises()
+    await reachBottom()
+    expect(listCalls().slice(-2)).toEqual([
+      { type: 2, page: 1 },
+      { type: 2, page: 2 },
+    ])
+  })
+
   it('shows the empty state for an empty first page', async () => {
     server.pages['1/1'] = []
     const wrapper = await open()
@@ -110,5 +132,33 @@ describe.each([
     await flushPromises()
     expect(listCalls()).toEqual([])
     expect(wrapper.find('.empty-state').exists()).toBe(false)
+  })
+})
+
+describe.each([
+  ['client/msg/msg', ClientMsg, true],
+  ['staff/msg/msg', StaffMsg, false],
+  ['seller/msg/msg', SellerMsg, false],
+] as const)('%s footer', (route, Page: Component, showsLoading) => {
+  it(showsLoading ? 'shows "正在加载..." while a page is out and after it failed' : 'shows only "loadmore" / "nomore": never "正在加载...", not after a failed page either', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    setActivePinia(createPinia())
+    createRuntime({ routes: [{ path: `/${route}`, flags: { pullDownRefresh: true }, load: async () => Page }], tabBar })
+    const wrapper = mount(RuntimeRoot)
+    const slow = deferred<unknown>()
+    server.pages['1/2'] = slow.promise
+    await navigateTo({ url: `/${route}` })
+    await flushPromises()
+    const footer = () => wrapper.find('.load-more')
+    runtime().top?.ctx.reachBottom()
+    await flushPromises()
+    expect(footer().exists() && footer().text()).toBe(showsLoading ? '正在加载...' : false)
+    slow.resolve(new Error('down'))
+    await flushPromises()
+    expect(footer().exists() && footer().text()).toBe(showsLoading ? '正在加载...' : false)
+    server.pages['1/2'] = []
+    runtime().top?.ctx.reachBottom()
+    await flushPromises()
+    expect(footer().text()).toBe('没有更多了')
   })
 })

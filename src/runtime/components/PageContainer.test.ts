@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import RuntimeRoot from './RuntimeRoot.vue'
 import { onPullDownRefresh, onReachBottom } from '../lifecycle'
-import { createRuntime } from '../runtime'
+import { createRuntime, runtime } from '../runtime'
 import { startPullDownRefresh, stopPullDownRefresh } from '../pull-down'
 import type { RouteFlags } from '../routes'
 
@@ -43,6 +43,72 @@ describe('page container', () => {
     scrollTo(scroller, 1190) // still there: no second event
     scrollTo(scroller, 900) // leaves
     scrollTo(scroller, 1200) // arrives again
+    expect(events).toEqual(['bottom', 'bottom'])
+  })
+
+  it.each([
+    ['a page shorter than the screen', {}, 800, 800, 0, ['fill']],
+    ['a page at most 50 px taller than the screen', {}, 850, 800, 0, ['fill']],
+    ['a page the user has to scroll', {}, 2000, 800, 0, []],
+    ['a long page the user sits at the end of (a scroll\'s business)', {}, 1240, 800, 400, []],
+    ['a page not laid out (hidden)', {}, 0, 0, 0, []],
+    ['a page that does not scroll itself', { noPageScroll: true }, 400, 800, 0, []],
+  ] as [string, RouteFlags, number, number, number, string[]][])(
+    'after a check, runs reach-bottom as a fill on %s',
+    async (_name, flags, height, client, top, expected) => {
+      const { events, scroller } = await mountPage(flags)
+      const ctx = runtime().top!.ctx
+      ctx.on('reachBottom', () => void events.push(ctx.filling ? 'fill' : 'reach'))
+      Object.defineProperty(scroller, 'scrollHeight', { value: height, configurable: true })
+      Object.defineProperty(scroller, 'clientHeight', { value: client, configurable: true })
+      Object.defineProperty(scroller, 'scrollTop', { value: top, configurable: true, writable: true })
+      ctx.checkBottom()
+      ctx.checkBottom()
+      await flushPromises()
+      // One check per render, however many lists asked for it; `filling` only during it.
+      expect(events.filter((e) => e !== 'bottom')).toEqual(expected)
+      expect(ctx.filling).toBe(false)
+    },
+  )
+
+  it('measures a short page only once its pictures have come: a picture still loading takes no room yet', async () => {
+    const events: string[] = []
+    const Page = defineComponent({
+      setup() {
+        onReachBottom(() => events.push('fill'))
+        return () => h('div', { 'data-page': 'a/b/b' }, [h('img', { src: '/a.png', alt: '' })])
+      },
+    })
+    const nav = createRuntime({ routes: [{ path: '/a/b/b', flags: {}, load: async () => Page }], tabBar })
+    const wrapper = mount(RuntimeRoot)
+    await nav.launch('/a/b/b')
+    await flushPromises()
+    const scroller = wrapper.find('.halvo-page').element as HTMLElement
+    const picture = scroller.querySelector('img')!
+    Object.defineProperty(picture, 'complete', { value: false, configurable: true })
+    Object.defineProperty(scroller, 'scrollHeight', { value: 800, configurable: true })
+    Object.defineProperty(scroller, 'clientHeight', { value: 800, configurable: true })
+    runtime().top!.ctx.checkBottom()
+    await flushPromises()
+    expect(events).toEqual([])
+    Object.defineProperty(picture, 'complete', { value: true, configurable: true })
+    picture.dispatchEvent(new Event('load'))
+    await flushPromises()
+    expect(events).toEqual(['fill'])
+  })
+
+  it('after a fill and rows that made the page long, a scroll that jumps straight to the end is an arrival', async () => {
+    const { events, scroller } = await mountPage({})
+    const ctx = runtime().top!.ctx
+    // Short: at the end without a scroll.
+    Object.defineProperty(scroller, 'scrollHeight', { value: 800, configurable: true })
+    Object.defineProperty(scroller, 'clientHeight', { value: 800, configurable: true })
+    ctx.checkBottom()
+    await flushPromises()
+    Object.defineProperty(scroller, 'scrollHeight', { value: 2000, configurable: true })
+    ctx.checkBottom()
+    await flushPromises()
+    scrollTo(scroller, 1200)
     expect(events).toEqual(['bottom', 'bottom'])
   })
 

@@ -66,7 +66,7 @@ describe('project cards, layout', () => {
   it('draws the price and the coupon tags', async () => {
     const grid = await mountInHost(Project, { data: { left: [card({ coupon_list: [{ name: 'a' }, { name: 'b' }] })], right: [] } })
     expect(grid.wrapper.find('.project-card__price').text()).toBe('￥168.00起/次')
-    expect(grid.wrapper.findAll('.project-card__coupon').map((el) => el.text())).toEqual(['a', 'b'])
+    expect(grid.wrapper.findAll('.tag-row__tag').map((el) => el.text())).toEqual(['a', 'b'])
   })
 })
 

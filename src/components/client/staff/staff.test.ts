@@ -21,7 +21,7 @@ describe('technician cards', () => {
     const host = await mountInHost(Staff, { list: [card(1), card(2), card(3)] })
     const cards = host.wrapper.findAll('.staff-card')
     expect(cards).toHaveLength(3)
-    expect(cards[0].findAll('.staff-card__feature').map((el) => el.text())).toEqual(['手法专业', '准时守约'])
+    expect(cards[0].findAll('.tag-row__tag').map((el) => el.text())).toEqual(['手法专业', '准时守约'])
     expect(cards[0].find('.staff-card__line').text()).toBe('已服务120单1.2km')
   })
 
