@@ -42,7 +42,7 @@ test('scrolling to the end of the project feed loads its page 2', async ({ page 
   const home = await waitForPage(page, 'client/home/home')
   await expect(home.locator('.project-card')).toHaveCount(10)
   expect(pages).toEqual([1])
-  await home.locator('.project-card').last().scrollIntoViewIfNeeded()
+  // One arrival at the end: a second scroll to the end of the grown page would be another.
   await page.locator('.halvo-page[data-route="client/home/home"]').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
   await expect(home.locator('.project-card')).toHaveCount(20)
   expect(pages).toEqual([1, 2])
