@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
-import { call, init, signInAs } from '../testing'
+import { call, countedFigures, init, signInAs } from '../testing'
 import { earliestVisit } from './details'
 
 // 10:20 in Hangzhou, the next one to come (tokens are made from the real clock).
@@ -79,6 +79,7 @@ describe('userGetStaffDetail', () => {
   it('answers the technician with pictures, booking bar, profile, bookable project rows and albums', async () => {
     const detail = await ok<Record<string, unknown> & { project_list: Record<string, unknown>[] }>('userGetStaffDetail', { id: 1 })
     const visit = earliestVisit(NOW, 1)
+    const figures = await countedFigures(app, 'technician', 1)
     expect(detail).toMatchObject({
       id: 1,
       isbook: 1,
@@ -86,8 +87,8 @@ describe('userGetStaffDetail', () => {
       time: `${visit.time}可约`,
       name: '李静',
       sex: 2,
-      sales: '已服务120单',
-      praise: '好评率98%',
+      sales: `已服务${figures.sales}单`,
+      praise: `好评率${figures.praise_rate}`,
       store: { id: 1, name: '西湖悦享到家' },
       feature_list: [{ name: '手法专业' }, { name: '准时守约' }, { name: '服务热情' }],
     })
