@@ -45,38 +45,29 @@ BEGIN
   END IF;
 END $$;
 
+-- What one order counts for: received once paid; taken once accepted; spent by its
+-- client while paid and not cancelled. Nothing for no order (a trigger's missing OLD or NEW).
+CREATE FUNCTION order_share(o orders, OUT received integer, OUT taken integer, OUT spent integer, OUT spent_money numeric)
+LANGUAGE sql IMMUTABLE AS $$
+  SELECT (o.paid_at IS NOT NULL)::integer, (o.accepted_at IS NOT NULL)::integer,
+         (o.paid_at IS NOT NULL AND o.status <> 'cancel')::integer,
+         CASE WHEN o.paid_at IS NOT NULL AND o.status <> 'cancel' THEN o.pay_amount ELSE 0 END
+$$;
+
 CREATE FUNCTION order_figures() RETURNS trigger LANGUAGE plpgsql AS $$
 DECLARE
-  old_received integer := 0; old_taken integer := 0; old_spent integer := 0; old_money numeric := 0;
-  new_received integer := 0; new_taken integer := 0; new_spent integer := 0; new_money numeric := 0;
+  was record;
+  becomes record;
 BEGIN
-  IF TG_OP <> 'INSERT' THEN
-    old_received := (OLD.paid_at IS NOT NULL)::integer;
-    old_taken := (OLD.accepted_at IS NOT NULL)::integer;
-    IF OLD.paid_at IS NOT NULL AND OLD.status <> 'cancel' THEN
-      old_spent := 1;
-      old_money := OLD.pay_amount;
-    END IF;
-  END IF;
-  IF TG_OP <> 'DELETE' THEN
-    new_received := (NEW.paid_at IS NOT NULL)::integer;
-    new_taken := (NEW.accepted_at IS NOT NULL)::integer;
-    IF NEW.paid_at IS NOT NULL AND NEW.status <> 'cancel' THEN
-      new_spent := 1;
-      new_money := NEW.pay_amount;
-    END IF;
-  END IF;
+  SELECT * INTO was FROM order_share(OLD);
+  SELECT * INTO becomes FROM order_share(NEW);
   IF TG_OP = 'UPDATE' AND OLD.technician_id IS NOT DISTINCT FROM NEW.technician_id AND OLD.store_id = NEW.store_id
      AND OLD.client_account_id IS NOT DISTINCT FROM NEW.client_account_id THEN
-    PERFORM order_figures_add(NEW.technician_id, NEW.store_id, NEW.client_account_id, new_received - old_received,
-                              new_taken - old_taken, new_spent - old_spent, new_money - old_money);
+    PERFORM order_figures_add(NEW.technician_id, NEW.store_id, NEW.client_account_id, becomes.received - was.received,
+                              becomes.taken - was.taken, becomes.spent - was.spent, becomes.spent_money - was.spent_money);
   ELSE
-    IF TG_OP <> 'INSERT' THEN
-      PERFORM order_figures_add(OLD.technician_id, OLD.store_id, OLD.client_account_id, -old_received, -old_taken, -old_spent, -old_money);
-    END IF;
-    IF TG_OP <> 'DELETE' THEN
-      PERFORM order_figures_add(NEW.technician_id, NEW.store_id, NEW.client_account_id, new_received, new_taken, new_spent, new_money);
-    END IF;
+    PERFORM order_figures_add(OLD.technician_id, OLD.store_id, OLD.client_account_id, -was.received, -was.taken, -was.spent, -was.spent_money);
+    PERFORM order_figures_add(NEW.technician_id, NEW.store_id, NEW.client_account_id, becomes.received, becomes.taken, becomes.spent, becomes.spent_money);
   END IF;
   RETURN NULL;
 END $$;
@@ -135,19 +126,19 @@ CREATE TRIGGER reviews_figures AFTER INSERT OR DELETE OR UPDATE OF score, techni
 
 -- A database that holds records already: its figures as the records give them.
 UPDATE technicians t SET
-  totals = (SELECT count(*) FROM orders o WHERE o.technician_id = t.id AND o.paid_at IS NOT NULL),
-  sales = (SELECT count(*) FROM orders o WHERE o.technician_id = t.id AND o.accepted_at IS NOT NULL),
+  totals = (SELECT coalesce(sum((order_share(o)).received), 0) FROM orders o WHERE o.technician_id = t.id),
+  sales = (SELECT coalesce(sum((order_share(o)).taken), 0) FROM orders o WHERE o.technician_id = t.id),
   review_count = (SELECT count(*) FROM reviews r WHERE r.technician_id = t.id),
   praised_count = (SELECT count(*) FROM reviews r WHERE r.technician_id = t.id AND r.score >= 4);
 UPDATE technicians SET praise_rate = figure_rate(praised_count, review_count);
 UPDATE stores s SET
-  totals = (SELECT count(*) FROM orders o WHERE o.store_id = s.id AND o.paid_at IS NOT NULL),
-  sales = (SELECT count(*) FROM orders o WHERE o.store_id = s.id AND o.accepted_at IS NOT NULL),
+  totals = (SELECT coalesce(sum((order_share(o)).received), 0) FROM orders o WHERE o.store_id = s.id),
+  sales = (SELECT coalesce(sum((order_share(o)).taken), 0) FROM orders o WHERE o.store_id = s.id),
   review_count = (SELECT count(*) FROM reviews r WHERE r.store_id = s.id),
-  praised_count = (SELECT count(*) FROM reviews r WHERE r.store_id = s.id AND r.score >= 4);
-UPDATE stores SET praise_rate = figure_rate(praised_count, review_count), order_rate = figure_rate(sales, totals),
-  project_count = (SELECT count(*) FROM projects p WHERE p.store_id = stores.id AND p.deleted_at IS NULL);
+  praised_count = (SELECT count(*) FROM reviews r WHERE r.store_id = s.id AND r.score >= 4),
+  project_count = (SELECT count(*) FROM projects p WHERE p.store_id = s.id AND p.deleted_at IS NULL);
+UPDATE stores SET praise_rate = figure_rate(praised_count, review_count), order_rate = figure_rate(sales, totals);
 UPDATE accounts a SET
-  orders = (SELECT count(*) FROM orders o WHERE o.client_account_id = a.id AND o.paid_at IS NOT NULL AND o.status <> 'cancel'),
-  cost = (SELECT coalesce(sum(o.pay_amount), 0) FROM orders o WHERE o.client_account_id = a.id AND o.paid_at IS NOT NULL AND o.status <> 'cancel')
+  orders = (SELECT coalesce(sum((order_share(o)).spent), 0) FROM orders o WHERE o.client_account_id = a.id),
+  cost = (SELECT coalesce(sum((order_share(o)).spent_money), 0) FROM orders o WHERE o.client_account_id = a.id)
        + (SELECT coalesce(sum(p.amount), 0) FROM order_appends p WHERE p.account_id = a.id AND p.status = 'paid');
