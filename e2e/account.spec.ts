@@ -35,7 +35,8 @@ test('sign in from "我的", edit the profile, keep an address with a picked pla
   // Sign-in: the header changes at once.
   await signIn(page, standin, mine)
   await expect(mine.locator('.mine__nickname')).toHaveText('西湖小雨')
-  await expect(mine.locator('.mine__figure-value')).toHaveText(['4898.00', '456.00', '6'])
+  // Spent and ordered: the demo client's four paid orders that were not cancelled.
+  await expect(mine.locator('.mine__figure-value')).toHaveText(['4898.00', '848.00', '4'])
   await expect(mine.locator('.floor__cell')).toHaveCount(10)
 
   // Profile: a new nickname and an avatar picked through the file chooser.

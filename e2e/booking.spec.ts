@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, expectToast, readConsoleErrors, readPageErrors, signInThroughSheet, test, waitForPage, type Standin } from './harness'
+import { addressFromBook } from './helpers/roads'
 
 const CLIENT_PHONE = '13800000001'
 
@@ -54,13 +55,7 @@ async function bookFromHome(
   await expect(checkout.locator('[data-price="project"]')).toContainText('¥')
   // The spec's unit price stands plain beside the amount, not struck through.
   await expect(checkout.locator('.item__old')).toHaveCSS('text-decoration-line', 'none')
-  // An address from the book: the address selection page, "地址簿", a card.
-  await checkout.locator('[data-row="address"]').click()
-  const select = await waitForPage(page, 'client/select_address/select_address')
-  await select.getByText('地址簿').click()
-  const book = await waitForPage(page, 'client/mine_address/mine_address')
-  await book.locator('.mine-address__main').first().click()
-  await waitForPage(page, 'client/checkout/checkout')
+  await addressFromBook(page, checkout)
   await expect(checkout.locator('[data-row="address"]')).toContainText(place)
   await expect(checkout.locator('[data-price="travel"]')).toBeVisible()
   const total = (await checkout.locator('[data-price="total"]').innerText()).replace(/^实付/, '').trim()
@@ -119,7 +114,8 @@ test('book and pay with WeChat Pay through the phone: cancelled, "继续支付",
   // The provider tells the server; the order leaves "pay" then, and only once.
   expect(await standin.hook('payment-notify', { payinfo: paid[1].orderInfo })).toEqual({ result: 'paid' })
   expect(await standin.hook('payment-notify', { payinfo: paid[1].orderInfo })).toEqual({ result: 'unknown' })
-  expect(await standin.hook('payment-notify', { payinfo: paid[0].orderInfo })).toEqual({ result: 'void' })
+  // The cancelled attempt went through after all: its money goes back to the wallet.
+  expect(await standin.hook('payment-notify', { payinfo: paid[0].orderInfo })).toEqual({ result: 'refunded' })
   expect(await standin.hook('order', { id })).toMatchObject({ status: 'accept', payway: 'wechat' })
   expect(readPageErrors(page)).toEqual([])
 })

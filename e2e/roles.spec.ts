@@ -52,7 +52,8 @@ test('a technician switches in, changes the work status, restarts in that role, 
   await expect(bandOf(staff)).toHaveCSS('background-color', STAFF_BAND)
   await expect(staff.locator('.staff-mine__name')).toHaveText('李静')
   await expect(staff.locator('.staff-mine__store')).toHaveText('西湖悦享到家')
-  await expect(staff.locator('.mine-card__counter')).toHaveText(['总订单数128', '已接单数120', '好评率98%'])
+  // The demo technician's own orders (four paid, three taken) and reviews.
+  await expect(staff.locator('.mine-card__counter')).toHaveText(['总订单数4', '已接单数3', '好评率81%'])
   expect(await sessionRole(page, standin)).toBe(2)
 
   // Work status: the bar shows the server's new text once the record is read again.
@@ -107,6 +108,8 @@ test('a store owner switches in, sees the dashboard and switches back to the cli
   await expect(bandOf(seller)).toHaveCSS('background-color', SELLER_BAND)
   await expect(seller.locator('.seller-mine__name')).toHaveText('西湖悦享到家')
   await expect(seller.locator('.mine-card__label')).toHaveText(['项目总数', '订单总数', '接单数', '技师人数'])
+  // The records' figures: its items, its orders paid and taken, and every technician its list shows.
+  await expect(seller.locator('.mine-card__counter')).toHaveText(['项目总数7', '订单总数4', '接单数3', '技师人数9'])
   expect(await sessionRole(page, standin)).toBe(3)
 
   await pickRole(page, seller, '用户', ['用户', '商家'])

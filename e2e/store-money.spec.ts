@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { answerDialog, expect, openMineTab, readPageErrors, test, waitForPage, type Standin } from './harness'
 import { rolePhone } from './helpers/role-phone'
+import { bindBankAndChoose } from './helpers/roads'
 
 const FINANCE = 'seller/finance/finance'
 const WITHDRAW = 'seller/withdraw/withdraw'
@@ -62,22 +63,7 @@ test('an order the client completes is store income, and the store withdraws par
   await withdraw.getByPlaceholder('输入金额').fill('100')
   await withdraw.getByRole('button', { name: '确认提现' }).click()
   await expect(page.locator('.van-toast', { hasText: '请选择提现方式' })).toBeVisible()
-  await withdraw.locator('.withdraw__payee').click()
-  const account = await waitForPage(page, 'seller/account/account')
-  const bankCard = account.locator('.account__card', { hasText: '银行卡' })
-  await expect(bankCard).toContainText('未绑定，点击进行绑定')
-  await bankCard.getByRole('button', { name: '绑定银行卡' }).click()
-  const bind = await waitForPage(page, 'seller/bind/bind')
-  await bind.getByRole('button', { name: /账户类型/ }).click()
-  await page.locator('.option-picker .van-picker__confirm').filter({ visible: true }).click()
-  await bind.getByPlaceholder('请输入收款账号').fill('6222020200112233445')
-  await bind.getByPlaceholder('请输入收款人姓名').fill('张三')
-  await bind.getByRole('button', { name: '授权绑定' }).click()
-  await waitForPage(page, 'seller/account/account')
-  await expect(bankCard).toContainText('已绑定，点击更换绑定')
-  await bankCard.locator('.account__choose').click()
-  await waitForPage(page, WITHDRAW)
-  await expect(withdraw.locator('.withdraw__payee')).toContainText('银行卡')
+  await bindBankAndChoose(page, withdraw)
 
   // A double tap sends one withdrawal.
   await withdraw.getByRole('button', { name: '确认提现' }).dblclick()

@@ -27,7 +27,10 @@ export interface Account {
   /** Stored picture value (`demo/...` or `uploads/...`); empty for none. */
   logo: string
   profile: string
-  /** Wallet balance and total spent: numeric yuan as text ("128.80"), never a float. */
+  /**
+   * Wallet balance and total spent: numeric yuan as text ("128.80"), never a float. The
+   * total spent and `orders` are counted from the account's orders (migration 1800 keeps them).
+   */
   money: string
   cost: string
   orders: number
@@ -53,8 +56,6 @@ export interface Technician {
   status: number
   features: string[]
   position: Position
-  /** Counters shown on the me page, seeded until orders and reviews feed them. */
-  stats: { totals: number; sales: number; praiseRate: string }
 }
 
 export interface Store {
@@ -65,8 +66,6 @@ export interface Store {
   phone: string
   location: string
   position: Position
-  /** Counters shown on the me page, seeded until projects, orders and reviews feed them. */
-  stats: { projects: number; totals: number; sales: number; praiseRate: string; orderRate: string }
 }
 
 /** A server link: the page path, the navigation kind, its query and whether the login check applies. */

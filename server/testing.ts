@@ -128,3 +128,35 @@ export async function qrTextAt(app: FastifyInstance, url: string): Promise<strin
   const [found] = await readBarcodes(new Uint8Array(response.rawPayload), { formats: ['QRCode'] })
   return found?.text ?? null
 }
+
+/** A whole percent of `part` in `whole` as the figures show it ("81%"), '' with nothing to count. */
+const percent = (part: number, whole: number) => (whole > 0 ? `${Math.floor((part * 100) / whole)}%` : '')
+
+/**
+ * The figures of a technician or a store, counted afresh from the records: orders paid
+ * (`totals`), orders taken (`sales`), the good share of their reviews and of their orders.
+ */
+export async function countedFigures(app: FastifyInstance, of: 'technician' | 'store', id: number) {
+  const column = of === 'technician' ? 'technician_id' : 'store_id'
+  const orders = await app.db.one<{ totals: number; sales: number }>(
+    `SELECT count(*) FILTER (WHERE paid_at IS NOT NULL)::int AS totals, count(*) FILTER (WHERE accepted_at IS NOT NULL)::int AS sales
+       FROM orders WHERE ${column} = $1`,
+    [id],
+  )
+  const reviews = await app.db.one<{ n: number; good: number }>(
+    `SELECT count(*)::int AS n, count(*) FILTER (WHERE score >= 4)::int AS good FROM reviews WHERE ${column} = $1`,
+    [id],
+  )
+  const { totals, sales } = orders!
+  return { totals, sales, praise_rate: percent(reviews!.good, reviews!.n), order_rate: percent(sales, totals) }
+}
+
+/** A client's "下单次数" and "消费总额", counted afresh: orders paid and not cancelled, and paid append charges. */
+export async function countedSpending(app: FastifyInstance, accountId: number) {
+  return (await app.db.one<{ orders: number; cost: string }>(
+    `SELECT (SELECT count(*)::int FROM orders WHERE client_account_id = $1 AND paid_at IS NOT NULL AND status <> 'cancel') AS orders,
+            ((SELECT coalesce(sum(pay_amount), 0) FROM orders WHERE client_account_id = $1 AND paid_at IS NOT NULL AND status <> 'cancel')
+             + (SELECT coalesce(sum(amount), 0) FROM order_appends WHERE account_id = $1 AND status = 'paid'))::numeric(12,2)::text AS cost`,
+    [accountId],
+  ))!
+}

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { texts } from '../envelope'
 import { helpArticles } from '../fixtures/articles'
-import { call, init, PNG_1X1, qrTextAt, rows, signInAs, upload } from '../testing'
+import { call, countedSpending, init, PNG_1X1, qrTextAt, rows, signInAs, upload } from '../testing'
 import { accountTexts, ADDRESS_MAX } from './account'
 
 const CLIENT = '13800000001'
@@ -81,10 +81,9 @@ describe('profile', () => {
       logo: 'demo/avatar/1.svg',
       nickname: '西湖小雨',
       profile: '周末最爱来一次肩颈放松',
-      orders: 6,
+      ...(await countedSpending(app, 1)),
       mobile: CLIENT,
       money: '4898.00',
-      cost: '456.00',
       vlogo: '/api/demo/avatar/1.svg',
     })
   })

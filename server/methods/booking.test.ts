@@ -187,8 +187,13 @@ describe('booking and paying', () => {
     expect(await settlePayment(app.db, tradeNoOf(first.payinfo), new Date(NOW))).toBe('paid')
     expect(await statusOf(id)).toBe('accept')
     expect(await settlePayment(app.db, tradeNoOf(first.payinfo), new Date(NOW))).toBe('unknown')
-    // The other payment came too late: it is voided, the order stays paid once.
-    expect(await settlePayment(app.db, tradeNoOf(second.payinfo), new Date(NOW))).toBe('void')
+    // The other payment came too: the order stays paid once, and that money goes back to the wallet.
+    const before = fenOf(await balance())!
+    expect(await settlePayment(app.db, tradeNoOf(second.payinfo), new Date(NOW))).toBe('refunded')
+    expect(await statusOf(id)).toBe('accept')
+    const { pay_amount } = (await app.db.one<{ pay_amount: string }>('SELECT pay_amount::text AS pay_amount FROM orders WHERE id = $1', [id]))!
+    expect(fenOf(await balance())).toBe(before + fenOf(pay_amount)!)
+    expect((await ok<{ remark: string; amount: string }[]>('userTransactionList', { page: 1 }))[0]).toEqual({ remark: '重复支付退款', amount: `+${pay_amount}`, create_time: expect.any(String) })
     await refused('userPaymentSubmit', { type: 'book', id, payway: 'wechat' }, '订单已支付或已关闭')
   })
 

@@ -16,6 +16,7 @@ import {
   BOOKING_LEAD_MS,
   balanceWay,
   PAY_WINDOW_MS,
+  PAYMENT_GRACE_MS,
   platformWays,
   TRAVEL_FEN_PER_KM,
 } from '../fixtures/booking'
@@ -24,6 +25,7 @@ import { distanceMetres } from '../routes/amap'
 import { PAGE_SIZE } from './helpers'
 import { clientLocation, distanceText } from './home'
 import { servingAt } from './offer-circle'
+import { writeOrderMessages } from './order-messages'
 import { appendPaymentList, appendPaymentSubmit, settleAppendPayment } from './orders'
 import type { MethodContext, MethodTable } from './types'
 
@@ -101,17 +103,24 @@ function slotTooSoon(day: string, slot: string, now: number): boolean {
 
 /**
  * Closes the orders whose payment time ran out, and gives their coupons back, so that
- * an unpaid booking does not hold a technician's slot for ever.
+ * an unpaid booking does not hold a technician's slot for ever. An order whose platform
+ * payment was begun within the grace is spared until the grace of that payment is over;
+ * a payment that still arrives after the close goes back to the client's wallet
+ * (`settlePayment`).
  */
 export async function closeUnpaidOrders(db: Db, now: number): Promise<void> {
   await db.transaction(async (tx) => {
+    const at = new Date(now)
     const closed = await tx.query<{ id: number }>(
-      `UPDATE orders SET status = 'cancel', cancelled_at = $1, updated_at = $1
-        WHERE status = 'pay' AND created_at < $2 RETURNING id`,
-      [new Date(now), new Date(now - PAY_WINDOW_MS)],
+      `UPDATE orders o SET status = 'cancel', cancelled_at = $1, updated_at = $1
+        WHERE o.status = 'pay' AND o.created_at < $2
+          AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id AND p.kind = 'book' AND p.status = 'pending' AND p.created_at > $3)
+        RETURNING o.id`,
+      [at, new Date(now - PAY_WINDOW_MS), new Date(now - PAYMENT_GRACE_MS)],
     )
     if (closed.length === 0) return
     await tx.query(`UPDATE user_coupons SET used_at = NULL, order_id = NULL WHERE order_id = ANY($1::int[])`, [closed.map((o) => o.id)])
+    for (const order of closed) await writeOrderMessages(tx, order.id, { kind: 'closed' }, at)
   })
 }
 
@@ -543,6 +552,11 @@ interface PayOrderRow {
   created_at: Date
 }
 
+/** An order that may still be paid: unpaid, and within its payment time (a grace keeps only a payment under way). */
+function payable(order: PayOrderRow, now: number): boolean {
+  return order.status === 'pay' && now < order.created_at.getTime() + PAY_WINDOW_MS
+}
+
 async function ownOrder(ctx: MethodContext, id: number): Promise<PayOrderRow> {
   const order = await ctx.db.one<PayOrderRow>(
     'SELECT id, status, pay_amount::text AS pay_amount, created_at FROM orders WHERE id = $1 AND client_account_id = $2',
@@ -579,7 +593,7 @@ async function userGetPaymentList(ctx: MethodContext) {
   }
   await closeUnpaidOrders(ctx.db, now)
   const order = await ownOrder(ctx, ctx.int('id', 0))
-  const left = order.status === 'pay' ? Math.floor((order.created_at.getTime() + PAY_WINDOW_MS - now) / 1000) : 0
+  const left = payable(order, now) ? Math.floor((order.created_at.getTime() + PAY_WINDOW_MS - now) / 1000) : 0
   return { countdown: Math.max(0, left), money: order.pay_amount, payment: [...platformWays, balanceWay(account.money)] }
 }
 
@@ -604,22 +618,26 @@ async function startPlatformPayment(
 
 const NOT_PAYABLE = '订单已支付或已关闭'
 
-/** Pays order `id` from the wallet: the status, the balance and the funds record move together or not at all. */
+/**
+ * Pays order `id` from the wallet: the status, the balance, the funds record and the
+ * messages move together or not at all. (What the client has spent follows the order's
+ * status by itself: migration 1800.)
+ */
 async function payFromWallet(db: Db, accountId: number, id: number, at: Date): Promise<void> {
   await db.transaction(async (tx) => {
     const order = await changeOrderStatus(tx, id, 'pay', 'accept', at)
     if (!order) refuse(NOT_PAYABLE)
-    const debited = await tx.one(
-      `UPDATE accounts SET money = money - $2::numeric, cost = cost + $2::numeric, orders = orders + 1
-        WHERE id = $1 AND money >= $2::numeric RETURNING id`,
-      [accountId, order.pay_amount],
-    )
+    const debited = await tx.one('UPDATE accounts SET money = money - $2::numeric WHERE id = $1 AND money >= $2::numeric RETURNING id', [
+      accountId,
+      order.pay_amount,
+    ])
     if (!debited) refuse('余额不足，请选择其他支付方式')
     await tx.query(`UPDATE orders SET payway = 'balance' WHERE id = $1`, [id])
     await tx.query(
       `INSERT INTO wallet_transactions (account_id, remark, amount, order_id, created_at) VALUES ($1, '订单支付', -$2::numeric, $3, $4)`,
       [accountId, order.pay_amount, id, at],
     )
+    await writeOrderMessages(tx, id, { kind: 'paid' }, at)
   })
 }
 
@@ -642,7 +660,7 @@ async function userPaymentSubmit(ctx: MethodContext) {
   }
   await closeUnpaidOrders(ctx.db, now)
   const order = await ownOrder(ctx, ctx.int('id', 0))
-  if (order.status !== 'pay') refuse(NOT_PAYABLE)
+  if (!payable(order, now)) refuse(NOT_PAYABLE)
   if (payway === 'balance') {
     await payFromWallet(ctx.db, account.id, order.id, new Date(now))
     return { id: order.id, ispay: 0, payinfo: '' }
@@ -652,38 +670,72 @@ async function userPaymentSubmit(ctx: MethodContext) {
   return { id: order.id, ispay: 1, payinfo }
 }
 
+interface SettledPayment {
+  id: number
+  kind: PayKind
+  order_id: number | null
+  recharge_id: number | null
+  append_id: number | null
+  account_id: number
+  provider: string
+  amount: string
+}
+
+/**
+ * Gives a settled payment that found nothing left to pay back to the client's wallet,
+ * with its funds record (one per payment, by the unique index) and a message.
+ */
+async function refundToWallet(tx: Db, payment: SettledPayment, repeat: boolean, at: Date): Promise<'refunded'> {
+  await tx.query(`UPDATE payments SET status = 'refunded' WHERE id = $1`, [payment.id])
+  await tx.query('UPDATE accounts SET money = money + $2::numeric WHERE id = $1', [payment.account_id, payment.amount])
+  await tx.query(
+    `INSERT INTO wallet_transactions (account_id, remark, amount, order_id, recharge_id, payment_id, created_at)
+     VALUES ($1, $2, $3::numeric, $4, $5, $6, $7)`,
+    [payment.account_id, repeat ? '重复支付退款' : '订单关闭退款', payment.amount, payment.order_id, payment.recharge_id, payment.id, at],
+  )
+  if (payment.order_id !== null) {
+    const event = { kind: 'refunded', amount: payment.amount, repeat, append: payment.kind === 'added' } as const
+    await writeOrderMessages(tx, payment.order_id, event, at)
+  }
+  return 'refunded'
+}
+
 /**
  * The provider's notification that payment `tradeNo` went through. A booking's order
- * moves from "pay" to "accept"; a top-up credits the wallet. Each happens once: a
- * repeated notification, or one for an order that was paid another way or closed
- * meanwhile, changes nothing (the payment is voided, to be refunded). Answers what
- * happened.
+ * moves from "pay" to "accept", an append charge is paid, a top-up credits the wallet.
+ * Each happens once: a repeated notification changes nothing ('unknown'). Money that
+ * came for an order that left "pay" meanwhile (closed by the sweep, cancelled, deleted,
+ * or paid by another payment), for an append charge paid already, or for a top-up
+ * credited already, is never kept: it goes back to the client's wallet ('refunded').
+ * The order's row lock orders this against a concurrent sweep or cancel, so the money
+ * lands exactly once either way. Answers what happened.
  */
-export async function settlePayment(db: Db, tradeNo: string, at: Date): Promise<'paid' | 'void' | 'unknown'> {
+export async function settlePayment(db: Db, tradeNo: string, at: Date): Promise<'paid' | 'refunded' | 'unknown'> {
+  // An order whose payment time and grace are over is closed first: a late payment is given back, not taken.
+  await closeUnpaidOrders(db, at.getTime())
   return db.transaction(async (tx) => {
-    const payment = await tx.one<{ id: number; kind: PayKind; order_id: number | null; recharge_id: number | null; append_id: number | null; account_id: number; provider: string; amount: string }>(
+    const payment = await tx.one<SettledPayment>(
       `UPDATE payments SET status = 'paid', paid_at = $2 WHERE trade_no = $1 AND status = 'pending'
        RETURNING id, kind, order_id, recharge_id, append_id, account_id, provider, amount::text AS amount`,
       [tradeNo, at],
     )
     if (!payment) return 'unknown'
-    const voided = async () => {
-      await tx.query(`UPDATE payments SET status = 'void' WHERE id = $1`, [payment.id])
-      return 'void' as const
-    }
-    if (payment.kind === 'added') return (await settleAppendPayment(tx, payment, at)) ? 'paid' : voided()
+    if (payment.kind === 'added') return (await settleAppendPayment(tx, payment, at)) ? 'paid' : refundToWallet(tx, payment, true, at)
     if (payment.kind === 'book') {
       const order = await changeOrderStatus(tx, payment.order_id!, 'pay', 'accept', at)
-      if (!order) return voided()
+      if (!order) {
+        const paidBefore = await tx.one('SELECT id FROM orders WHERE id = $1 AND paid_at IS NOT NULL', [payment.order_id])
+        return refundToWallet(tx, payment, !!paidBefore, at)
+      }
       await tx.query('UPDATE orders SET payway = $2 WHERE id = $1', [order.id, payment.provider])
-      await tx.query('UPDATE accounts SET cost = cost + $2::numeric, orders = orders + 1 WHERE id = $1', [payment.account_id, order.pay_amount])
+      await writeOrderMessages(tx, order.id, { kind: 'paid' }, at)
       return 'paid'
     }
     const recharge = await tx.one<{ id: number; amount: string }>(
       `UPDATE recharge_orders SET status = 'paid', paid_at = $2 WHERE id = $1 AND status = 'pay' RETURNING id, amount::text AS amount`,
       [payment.recharge_id, at],
     )
-    if (!recharge) return voided()
+    if (!recharge) return refundToWallet(tx, payment, true, at)
     await tx.query('UPDATE accounts SET money = money + $2::numeric WHERE id = $1', [payment.account_id, recharge.amount])
     await tx.query(
       `INSERT INTO wallet_transactions (account_id, remark, amount, recharge_id, created_at) VALUES ($1, '余额充值', $2::numeric, $3, $4)`,

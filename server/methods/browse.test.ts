@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { texts } from '../envelope'
-import { call, init } from '../testing'
+import { call, countedFigures, init } from '../testing'
 import { HISTORY_SIZE, STORE_PAGE_SIZE } from './browse'
 
 // 10:20 in Hangzhou on a fixed day: the server's clock, its tokens and its demo data agree on it.
@@ -98,7 +98,8 @@ describe('store list', () => {
     expect(new Set(all.map((s) => s.id)).size).toBe(12)
     const scores = all.map((s) => Number(s.score))
     expect([...scores].sort((a, b) => b - a)).toEqual(scores)
-    expect(all.find((s) => s.id === 1)).toMatchObject({ score: '4.9', sales: '342', coupon_list: [{ name: '新人立减30' }, { name: '满150减15' }, { name: '满200减20' }] })
+    const { sales } = await countedFigures(app, 'store', 1)
+    expect(all.find((s) => s.id === 1)).toMatchObject({ score: '4.9', sales: String(sales), coupon_list: [{ name: '新人立减30' }, { name: '满150减15' }, { name: '满200减20' }] })
     expect(all.find((s) => s.id === 5)?.coupon_list).toEqual([])
   })
 })

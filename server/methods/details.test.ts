@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
-import { call, init, signInAs } from '../testing'
+import { call, countedFigures, init, signInAs } from '../testing'
 import { dueTimeLabel } from './booking'
 
 // 10:20 in Hangzhou on a fixed day: the server's clock, its tokens and its demo data agree on it.
@@ -76,6 +76,7 @@ describe('userGetStaffDetail', () => {
     const detail = await ok<Record<string, unknown> & { project_list: Record<string, unknown>[] }>('userGetStaffDetail', { id: 1 })
     // The bar shows the time its rows book.
     const due = String(detail.project_list[0].due_time)
+    const figures = await countedFigures(app, 'technician', 1)
     expect(detail).toMatchObject({
       id: 1,
       isbook: 1,
@@ -83,8 +84,8 @@ describe('userGetStaffDetail', () => {
       time: `${due.slice(11)}可约`,
       name: '李静',
       sex: 2,
-      sales: '已服务120单',
-      praise: '好评率98%',
+      sales: `已服务${figures.sales}单`,
+      praise: `好评率${figures.praise_rate}`,
       store: { id: 1, name: '西湖悦享到家' },
       feature_list: [{ name: '手法专业' }, { name: '准时守约' }, { name: '服务热情' }],
     })

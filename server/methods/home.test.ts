@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import type { State } from '../state'
-import { call, init } from '../testing'
+import { call, countedFigures, init } from '../testing'
 import { earliestText } from './home'
 import { locationRecordAt } from './region'
 
@@ -156,7 +156,7 @@ describe('userGetStaff', () => {
       name: '李静静',
       earliest: '今天 12:00可约',
       feature_list: [{ name: '手法专业' }, { name: '准时守约' }, { name: '服务热情' }],
-      sales: '已服务120单',
+      sales: `已服务${(await countedFigures(app, 'technician', 1)).sales}单`,
       distance: '1m',
     })
     expect(data[1].distance).toMatch(/^\d+\.\dkm$/)

@@ -5,7 +5,7 @@ import { distanceMetres } from '../routes/amap'
 import { home } from '../fixtures/home'
 import { technicianCards } from '../fixtures/technician-cards'
 import type { State } from '../state'
-import { call, init } from '../testing'
+import { call, countedFigures, init } from '../testing'
 import { MARKER_LIMIT, MARKER_RADIUS, type MarkerRecord } from './meet'
 import { locationRecordAt } from './region'
 
@@ -135,7 +135,7 @@ describe('/user/technician/show', () => {
       name: seed.name,
       earliest: expect.stringMatching(/可约$/),
       feature_list: seed.features.map((name) => ({ name })),
-      sales: `已服务${seed.sales}单`,
+      sales: `已服务${(await countedFigures(app, 'technician', 3)).sales}单`,
       distance: expect.stringMatching(/^\d+(\.\d)?k?m$/),
       longitude: String(seed.position.longitude),
       latitude: String(seed.position.latitude),

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { changeOrderStatus, createOrder, type OrderStatus } from '../db/orders'
 import { CANCEL_WAIT_MS } from '../fixtures/orders'
-import { call, signInAs } from '../testing'
+import { call, rows, signInAs } from '../testing'
 import { settlePayment, tradeNoOf } from './booking'
 
 // 10:20 in Hangzhou on a fixed day: the server's clock, its tokens and its demo data agree on it.
@@ -172,8 +172,12 @@ describe('append charges', () => {
     expect(first).toMatchObject({ id, ispay: 1 })
     const second = await ok<{ payinfo: string }>('userPaymentSubmit', { type: 'added', id: appendId, payway: 'alipay' })
     expect(await settlePayment(app.db, tradeNoOf(first.payinfo), new Date(NOW))).toBe('paid')
-    expect(await settlePayment(app.db, tradeNoOf(second.payinfo), new Date(NOW))).toBe('void')
+    // The second payment of the same charge is not kept: it goes back to the wallet.
+    expect(await settlePayment(app.db, tradeNoOf(second.payinfo), new Date(NOW))).toBe('refunded')
     expect(await detail(id)).toMatchObject({ added_money: '20.00', money: '200.00' })
+    expect(await rows(app, `SELECT remark, amount::text AS amount FROM wallet_transactions WHERE payment_id IS NOT NULL AND order_id = $1`, [id])).toEqual([
+      { remark: '重复支付退款', amount: '20.00' },
+    ])
   })
 })
 

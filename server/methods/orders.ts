@@ -20,6 +20,7 @@ import {
 import type { Account } from '../model'
 import { closeUnpaidOrders } from './booking'
 import { PAGE_SIZE } from './helpers'
+import { writeOrderMessages } from './order-messages'
 import { ORDER_COLUMNS, ORDER_JOINS, orderListRow, orderRecord, shownTime, type OrderBaseRow } from './order-records'
 import type { MethodContext, MethodTable } from './types'
 
@@ -118,16 +119,13 @@ interface CancelledOrder {
  * What a cancelled order gives back, inside the transaction that cancelled it: its
  * coupon, and a paid order's money (to the wallet when paid from it; a platform
  * payment is marked for refund). For the client's cancel and for the technician's and
- * the store's.
+ * the store's. (What the client has spent follows the status by itself: migration 1800.)
  */
 export async function settleCancelledOrder(tx: Db, order: CancelledOrder, at: Date): Promise<void> {
   await tx.query('UPDATE user_coupons SET used_at = NULL, order_id = NULL WHERE order_id = $1', [order.id])
   if (!order.paid_at || order.client_account_id === null) return
   if (order.payway === 'balance') {
-    await tx.query('UPDATE accounts SET money = money + $2::numeric, cost = cost - $2::numeric, orders = greatest(orders - 1, 0) WHERE id = $1', [
-      order.client_account_id,
-      order.pay_amount,
-    ])
+    await tx.query('UPDATE accounts SET money = money + $2::numeric WHERE id = $1', [order.client_account_id, order.pay_amount])
     await tx.query(
       `INSERT INTO wallet_transactions (account_id, remark, amount, order_id, created_at) VALUES ($1, '订单退款', $2::numeric, $3, $4)`,
       [order.client_account_id, order.pay_amount, order.id, at],
@@ -135,19 +133,31 @@ export async function settleCancelledOrder(tx: Db, order: CancelledOrder, at: Da
     return
   }
   await tx.query(`UPDATE payments SET status = 'refunded' WHERE order_id = $1 AND kind = 'book' AND status = 'paid'`, [order.id])
-  await tx.query('UPDATE accounts SET cost = cost - $2::numeric, orders = greatest(orders - 1, 0) WHERE id = $1', [order.client_account_id, order.pay_amount])
 }
 
 const CANCELLED_RETURNING = 'RETURNING id, client_account_id, pay_amount::text AS pay_amount, payway, paid_at'
 
-/** Cancels order `id` from one of `from` as the technician or the store would; null when it is no longer there. */
-export async function cancelOrderAs(db: Db, id: number, from: OrderStatus[], at: Date): Promise<CancelledOrder | null> {
+/** Whose order: the column that names its technician or its store (a fixed name, never from input) and the id. */
+export interface OrderOwner {
+  column: 'technician_id' | 'store_id'
+  id: number
+}
+
+/**
+ * Refuses order `id` (cancels it from one of `from`) as its technician or store would,
+ * with the refund and the messages; null when it is not the owner's or no longer there.
+ * Without `owner` (the test hooks), whoever's it is.
+ */
+export async function cancelOrderAs(db: Db, id: number, from: OrderStatus[], at: Date, owner?: OrderOwner): Promise<CancelledOrder | null> {
   return db.transaction(async (tx) => {
     const order = await tx.one<CancelledOrder>(
-      `UPDATE orders SET status = 'cancel', cancelled_at = $3, updated_at = $3 WHERE id = $1 AND status = ANY($2::text[]) ${CANCELLED_RETURNING}`,
-      [id, from, at],
+      `UPDATE orders SET status = 'cancel', cancelled_at = $3, updated_at = $3
+        WHERE id = $1 AND status = ANY($2::text[]) ${owner ? `AND ${owner.column} = $4` : ''} ${CANCELLED_RETURNING}`,
+      owner ? [id, from, at, owner.id] : [id, from, at],
     )
-    if (order) await settleCancelledOrder(tx, order, at)
+    if (!order) return null
+    await settleCancelledOrder(tx, order, at)
+    await writeOrderMessages(tx, order.id, { kind: 'refused' }, at)
     return order
   })
 }
@@ -167,7 +177,9 @@ async function userBookCancel(ctx: MethodContext) {
         ${CANCELLED_RETURNING}`,
       [id, account.id, at, new Date(now - CANCEL_WAIT_MS)],
     )
-    if (order) await settleCancelledOrder(tx, order, at)
+    if (!order) return null
+    await settleCancelledOrder(tx, order, at)
+    await writeOrderMessages(tx, order.id, { kind: 'cancelled', paid: order.paid_at !== null }, at)
     return order
   })
   if (!cancelled) {
@@ -182,12 +194,15 @@ async function userBookCancel(ctx: MethodContext) {
 
 async function userBookComplete(ctx: MethodContext) {
   const at = new Date(ctx.now())
-  const done = await ctx.db.one(
-    `UPDATE orders SET status = 'done', finished_at = $3, updated_at = $3
-      WHERE id = $1 AND client_account_id = $2 AND status = 'serve' AND client_deleted_at IS NULL RETURNING id`,
-    [ctx.int('id', 0), ctx.requireAccount().id, at],
-  )
-  if (!done) refuse('订单当前不可完成')
+  await ctx.db.transaction(async (tx) => {
+    const done = await tx.one<{ id: number }>(
+      `UPDATE orders SET status = 'done', finished_at = $3, updated_at = $3
+        WHERE id = $1 AND client_account_id = $2 AND status = 'serve' AND client_deleted_at IS NULL RETURNING id`,
+      [ctx.int('id', 0), ctx.requireAccount().id, at],
+    )
+    if (!done) refuse('订单当前不可完成')
+    await writeOrderMessages(tx, done.id, { kind: 'completed' }, at)
+  })
   return ok(null, '订单已完成')
 }
 
@@ -268,10 +283,10 @@ export async function appendPaymentSubmit(ctx: MethodContext, payway: string, st
         [append.id, at],
       )
       if (!paid) refuse('该费用已支付')
-      const debited = await tx.one(
-        'UPDATE accounts SET money = money - $2::numeric, cost = cost + $2::numeric WHERE id = $1 AND money >= $2::numeric RETURNING id',
-        [account.id, paid.amount],
-      )
+      const debited = await tx.one('UPDATE accounts SET money = money - $2::numeric WHERE id = $1 AND money >= $2::numeric RETURNING id', [
+        account.id,
+        paid.amount,
+      ])
       if (!debited) refuse('余额不足，请选择其他支付方式')
       await tx.query(
         `INSERT INTO wallet_transactions (account_id, remark, amount, order_id, created_at) VALUES ($1, '加钟/补差价', -$2::numeric, $3, $4)`,
@@ -285,15 +300,13 @@ export async function appendPaymentSubmit(ctx: MethodContext, payway: string, st
   return { id: append.order_id, ispay: 1, payinfo }
 }
 
-/** The provider's notification for an append charge, inside its transaction: true when it was paid now. */
-export async function settleAppendPayment(tx: Db, payment: { append_id: number | null; account_id: number; provider: string }, at: Date): Promise<boolean> {
-  const paid = await tx.one<{ amount: string }>(
-    `UPDATE order_appends SET status = 'paid', paid_at = $2, payway = $3 WHERE id = $1 AND status = 'pay' RETURNING amount::text AS amount`,
+/** The provider's notification for an append charge, inside its transaction: true when it was paid now (false: paid already). */
+export async function settleAppendPayment(tx: Db, payment: { append_id: number | null; provider: string }, at: Date): Promise<boolean> {
+  const paid = await tx.one(
+    `UPDATE order_appends SET status = 'paid', paid_at = $2, payway = $3 WHERE id = $1 AND status = 'pay' RETURNING id`,
     [payment.append_id, at, payment.provider],
   )
-  if (!paid) return false
-  await tx.query('UPDATE accounts SET cost = cost + $2::numeric WHERE id = $1', [payment.account_id, paid.amount])
-  return true
+  return paid !== null
 }
 
 // ---------------------------------------------------------------------------
@@ -334,6 +347,7 @@ async function userCommentSubmit(ctx: MethodContext) {
     if (n < 1 || n > 5) refuse(message)
     return n
   })
+  const score = Math.round((effect + skill + speed) / 3)
   const tags = await optionNames(ctx.db, 'review_tags', idList(ctx.text('tags', 200)))
   const content = ctx.text('content', 500)
   const at = new Date(ctx.now())
@@ -350,10 +364,11 @@ async function userCommentSubmit(ctx: MethodContext) {
       `INSERT INTO reviews (store_id, technician_id, account_id, user_logo, user_name, score, tags, content, other, created_at, project_id, order_id, effect, skill, speed)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)`,
       [
-        order.store_id, order.technician_id, account.id, account.logo, reviewerName(account), Math.round((effect + skill + speed) / 3), tags, content,
+        order.store_id, order.technician_id, account.id, account.logo, reviewerName(account), score, tags, content,
         `服务项目：${order.project_name} ${order.spec_duration}分钟`, at, order.project_id, order.id, effect, skill, speed,
       ],
     )
+    await writeOrderMessages(tx, order.id, { kind: 'reviewed', score }, at)
   })
   return ok(null, '评价成功')
 }
@@ -394,13 +409,16 @@ async function userFeedbackSubmit(ctx: MethodContext) {
   const id = ctx.int('id', 0)
   const at = new Date(ctx.now())
   if (id > 0) {
-    const row = await ctx.db.one(
-      `INSERT INTO complaints (account_id, order_id, matters, content, created_at)
-       SELECT $2, id, $3, $4, $5 FROM orders WHERE id = $1 AND client_account_id = $2 AND client_deleted_at IS NULL
-       RETURNING id`,
-      [id, account.id, matters, content, at],
-    )
-    if (!row) refuse('订单不存在')
+    await ctx.db.transaction(async (tx) => {
+      const row = await tx.one<{ order_id: number }>(
+        `INSERT INTO complaints (account_id, order_id, matters, content, created_at)
+         SELECT $2, id, $3, $4, $5 FROM orders WHERE id = $1 AND client_account_id = $2 AND client_deleted_at IS NULL
+         RETURNING order_id`,
+        [id, account.id, matters, content, at],
+      )
+      if (!row) refuse('订单不存在')
+      await writeOrderMessages(tx, row.order_id, { kind: 'complained', matters }, at)
+    })
   } else {
     await ctx.db.query('INSERT INTO complaints (account_id, matters, content, created_at) VALUES ($1, $2, $3, $4)', [account.id, matters, content, at])
   }

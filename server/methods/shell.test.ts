@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
-import { call, init, signInAs } from '../testing'
+import { call, countedFigures, countedSpending, init, signInAs } from '../testing'
 
 async function session(role?: 'client' | 'staff' | 'seller') {
   const app = await buildServer({ testHooks: true })
@@ -32,7 +32,10 @@ describe('userGetUserInfo', () => {
   it('answers the signed-in client with no role to switch to', async () => {
     const { app, ssid } = await session('client')
     const { data } = await call<Record<string, unknown>>(app, 'userGetUserInfo', {}, ssid)
-    expect(data).toMatchObject({ id: 1, type: [], nickname: '西湖小雨', money: '4898.00', cost: '456.00', orders: 6, vlogo: '/api/demo/avatar/1.svg' })
+    // What the client has spent and how often it ordered are its orders' own.
+    const spending = await countedSpending(app, 1)
+    expect(spending.orders).toBeGreaterThan(0)
+    expect(data).toMatchObject({ id: 1, type: [], nickname: '西湖小雨', money: '4898.00', ...spending, vlogo: '/api/demo/avatar/1.svg' })
   })
 
   it.each([
@@ -63,9 +66,8 @@ describe('technicianGetUserInfo', () => {
       name: '李静',
       store_name: '西湖悦享到家',
       vstatus: '接单中',
-      totals: 128,
-      sales: 120,
-      praise_rate: '98%',
+      // The counters are the technician's orders and reviews, as the records have them.
+      ...(await countedFigures(app, 'technician', 1).then(({ totals, sales, praise_rate }) => ({ totals, sales, praise_rate }))),
       feature_list: [{ name: '手法专业' }, { name: '准时守约' }, { name: '服务热情' }],
       status_list: [{ id: 1, name: '接单中' }, { id: 2, name: '忙碌中' }, { id: 3, name: '休息中' }],
     })
@@ -98,7 +100,12 @@ describe('storeGetUserInfo', () => {
     const { app, ssid } = await session('seller')
     const { code, data } = await call<Record<string, unknown>>(app, 'storeGetUserInfo', {}, ssid)
     expect(code).toBe(200)
-    expect(data).toMatchObject({ name: '西湖悦享到家', praise_rate: '97%', order_rate: '96%', projects: 8, totals: 356, sales: 342, technicians: 1 })
+    const technicians = await app.db.one<{ n: number }>('SELECT count(*)::int AS n FROM technicians WHERE store_id = 1')
+    const projects = await app.db.one<{ n: number }>('SELECT count(*)::int AS n FROM projects WHERE store_id = 1 AND deleted_at IS NULL')
+    // Every figure is the records': orders, reviews, items, and every technician the store's list shows.
+    expect(data).toMatchObject({ name: '西湖悦享到家', ...(await countedFigures(app, 'store', 1)), projects: projects!.n, technicians: technicians!.n })
+    expect(data.totals).toBeGreaterThan(0)
+    expect(data.technicians).toBeGreaterThan(1)
     expect(data.store_menu).toContainEqual({ ...menuItem, url: '/seller/staff/staff' })
     expect((data.type as { key: string }[]).map((e) => e.key)).toEqual(['client-girl-pink', 'seller-light-blue'])
   })

@@ -13,7 +13,8 @@ import { ROLE_STORE, ROLE_TECHNICIAN } from '../model'
 import { closeUnpaidOrders } from './booking'
 import { PAGE_SIZE } from './helpers'
 import { ORDER_COLUMNS, ORDER_JOINS, orderListRow, orderRecord, shownTime, type OrderBaseRow } from './order-records'
-import { settleCancelledOrder } from './orders'
+import { writeOrderMessages } from './order-messages'
+import { cancelOrderAs, type OrderOwner } from './orders'
 import type { MethodContext, MethodTable } from './types'
 
 /** The tabs of the technician's and the store's order lists: id → the statuses covered (none: every order). */
@@ -25,11 +26,7 @@ export const staffOrderTabs: { id: number; name: string; statuses: OrderStatus[]
   { id: 4, name: '已取消', statuses: ['cancel'] },
 ]
 
-/** Whose orders: the column that names the owner (a fixed name, never from input) and its id. */
-interface Owner {
-  column: 'technician_id' | 'store_id'
-  id: number
-}
+type Owner = OrderOwner
 
 function technicianOwner(ctx: MethodContext): Owner {
   const id = ctx.requireAccount().technicianId
@@ -118,11 +115,15 @@ async function owns(db: Db, owner: Owner, id: number): Promise<boolean> {
 async function bookAccept(ctx: MethodContext, owner: Owner) {
   const id = ctx.int('id', 0)
   const at = new Date(ctx.now())
-  const taken = await ctx.db.one(
-    `UPDATE orders SET status = 'serve', accepted_at = $3, updated_at = $3
-      WHERE id = $1 AND ${owner.column} = $2 AND status = 'accept' RETURNING id`,
-    [id, owner.id, at],
-  )
+  const taken = await ctx.db.transaction(async (tx) => {
+    const row = await tx.one<{ id: number }>(
+      `UPDATE orders SET status = 'serve', accepted_at = $3, updated_at = $3
+        WHERE id = $1 AND ${owner.column} = $2 AND status = 'accept' RETURNING id`,
+      [id, owner.id, at],
+    )
+    if (row) await writeOrderMessages(tx, row.id, { kind: 'accepted' }, at)
+    return row
+  })
   if (!taken) refuse((await owns(ctx.db, owner, id)) ? '订单当前不可接单' : '订单不存在')
   return ok(null, '接单成功')
 }
@@ -130,17 +131,7 @@ async function bookAccept(ctx: MethodContext, owner: Owner) {
 /** Refusing an order that waits: it is cancelled and what it took (coupon, money) goes back to the client. */
 async function bookCancel(ctx: MethodContext, owner: Owner) {
   const id = ctx.int('id', 0)
-  const at = new Date(ctx.now())
-  const cancelled = await ctx.db.transaction(async (tx) => {
-    const order = await tx.one<{ id: number; client_account_id: number | null; pay_amount: string; payway: string; paid_at: Date | null }>(
-      `UPDATE orders SET status = 'cancel', cancelled_at = $3, updated_at = $3
-        WHERE id = $1 AND ${owner.column} = $2 AND status = 'accept'
-        RETURNING id, client_account_id, pay_amount::text AS pay_amount, payway, paid_at`,
-      [id, owner.id, at],
-    )
-    if (order) await settleCancelledOrder(tx, order, at)
-    return order
-  })
+  const cancelled = await cancelOrderAs(ctx.db, id, ['accept'], new Date(ctx.now()), owner)
   if (!cancelled) refuse((await owns(ctx.db, owner, id)) ? '订单当前不可取消' : '订单不存在')
   return ok(null, '订单已取消')
 }

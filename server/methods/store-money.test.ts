@@ -73,6 +73,78 @@ describe('summary and funds records', () => {
   })
 })
 
+describe('append charges', () => {
+  /** A done order of `amount` with paid append charges of `appends`, finished at `finished`, the charges paid at `paid`. */
+  async function withAppends(amount: string, appends: string[], finished: string, paid = finished) {
+    await order(amount, 'done', finished)
+    const [{ id, client_account_id }] = await rows<{ id: number; client_account_id: number }>(app, 'SELECT id, client_account_id FROM orders WHERE store_id = $1 ORDER BY id DESC LIMIT 1', [storeId])
+    for (const charge of appends) {
+      await app.db.query(
+        `INSERT INTO order_appends (order_id, account_id, amount, minutes, status, payway, created_at, paid_at) VALUES ($1, $2, $3::numeric, 30, 'paid', 'balance', $4, $4)`,
+        [id, client_account_id, charge, new Date(paid)],
+      )
+    }
+    return id
+  }
+
+  it('are income of a done order, each with its own funds record, in the balance and the statements', async () => {
+    const id = await withAppends('100.00', ['30.00', '12.50'], '2026-06-01T10:00:00+08:00', '2026-06-02T09:00:00+08:00')
+    // Unpaid, or on an order still being served: not income yet (the latter is income to come).
+    await app.db.query(`INSERT INTO order_appends (order_id, account_id, amount, minutes, created_at) SELECT id, client_account_id, 99, 0, '2026-06-01T09:00:00+08:00' FROM orders WHERE id = $1`, [id])
+    await order('40.00', 'serve')
+    const [serving] = await rows<{ id: number; client_account_id: number }>(app, 'SELECT id, client_account_id FROM orders WHERE store_id = $1 ORDER BY id DESC LIMIT 1', [storeId])
+    await app.db.query(`INSERT INTO order_appends (order_id, account_id, amount, minutes, status, created_at, paid_at) VALUES ($1, $2, 5, 0, 'paid', '2026-06-02T12:00:00+08:00', '2026-06-02T12:00:00+08:00')`, [serving!.id, serving!.client_account_id])
+    expect(await show()).toMatchObject({ user_money: '142.50', income: '142.50', settle: '45.00' })
+    const list = (await call<{ remark: string; amount: string; create_time: string }[]>(app, 'storeTransactionList', { page: 1 }, seller)).data
+    // Newest first; of two at one moment, the later one first.
+    expect(list.map((r) => [r.remark, r.amount, r.create_time])).toEqual([
+      ['加钟/补差价收入', '+12.50', '2026-06-02 09:00'],
+      ['加钟/补差价收入', '+30.00', '2026-06-02 09:00'],
+      ['订单收入', '+100.00', '2026-06-01 10:00'],
+    ])
+    const report = (await call<{ stats: unknown; list: unknown[] }>(app, 'storeTransactionReport', { tid: 0, begdate: '', enddate: '', page: 1 }, seller)).data
+    // One sale; its append charges count on the day they were paid.
+    expect(report).toEqual({
+      stats: { sales: 1, amount: '142.50' },
+      list: [
+        { date: '2026-06-02', sales: 0, amount: '42.50' },
+        { date: '2026-06-01', sales: 1, amount: '100.00' },
+      ],
+    })
+    // An append charge paid while the order was served becomes income when it is done.
+    await app.db.query(`UPDATE orders SET status = 'done', finished_at = '2026-06-03T08:00:00+08:00' WHERE id = $1`, [serving!.id])
+    expect(await show()).toMatchObject({ income: '187.50', settle: '0.00' })
+    expect((await call<{ remark: string; create_time: string }[]>(app, 'storeTransactionList', { page: 1 }, seller)).data[0]).toMatchObject({ create_time: '2026-06-03 08:00' })
+  })
+
+  it('can be withdrawn, to the last fen', async () => {
+    await withAppends('100.00', ['0.01'], '2026-06-01T10:00:00+08:00')
+    await bindBank()
+    expect(await apply('100.02')).toMatchObject({ code: 0, msg: '余额不足' })
+    expect(await apply('100.01')).toMatchObject({ code: 200 })
+    expect((await show()).user_money).toBe('0.00')
+  })
+
+  it('move the client\'s wallet and the store\'s income by the same amount, through the real road', async () => {
+    const client = await signInAs(app, 'client', '', '13800000001')
+    const staff = await signInAs(app, 'staff', '', '13800000002')
+    const [demo] = await rows<{ id: number }>(app, `SELECT id FROM accounts WHERE phone = '13800000001'`)
+    await app.db.query('UPDATE accounts SET money = 500 WHERE id = $1', [demo!.id])
+    const [project] = await rows<{ id: number; spec: number }>(app, 'SELECT p.id, min(s.id) AS spec FROM projects p JOIN project_specs s ON s.project_id = p.id WHERE p.store_id = $1 GROUP BY p.id ORDER BY p.id LIMIT 1', [storeId])
+    const booked = await createOrder(app.db, { clientAccountId: demo!.id, storeId, technicianId: 1, projectId: project!.id, specId: project!.spec, amount: '188.88', at: new Date() })
+    const wallet = async () => (await rows<{ money: string }>(app, 'SELECT money::text AS money FROM accounts WHERE id = $1', [demo!.id]))[0]!.money
+    const before = { wallet: await wallet(), income: (await show()).income }
+    expect(await call(app, 'userPaymentSubmit', { type: 'book', id: booked.id, payway: 'balance' }, client)).toMatchObject({ code: 200 })
+    expect(await call(app, 'technicianBookAccept', { id: booked.id }, staff)).toMatchObject({ code: 200 })
+    const appended = await call<{ id: number }>(app, 'userBookAppend', { book_id: booked.id, amount: '60', time: '30' }, client)
+    expect(await call(app, 'userPaymentSubmit', { type: 'added', id: appended.data.id, payway: 'balance' }, client)).toMatchObject({ code: 200 })
+    expect(await call(app, 'userBookComplete', { id: booked.id }, client)).toMatchObject({ code: 200 })
+    const after = { wallet: await wallet(), income: (await show()).income }
+    expect(before).toEqual({ wallet: '500.00', income: '0.00' })
+    expect(after).toEqual({ wallet: '251.12', income: '248.88' })
+  })
+})
+
 describe('storeCashoutApply', () => {
   beforeEach(async () => {
     await order('200.00', 'done')

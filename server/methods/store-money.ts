@@ -1,12 +1,14 @@
 /**
  * The store's money: the summary and funds records, withdrawals, payee accounts and
- * the statements report. A store's income is the paid amount of its done orders;
- * its balance is that income less what it has withdrawn. Money stays numeric in SQL
+ * the statements report. A store's income is what its done orders brought: their
+ * payments and their paid append charges (the `store_income` view); its balance is
+ * that income less what it has withdrawn. Money stays numeric in SQL
  * and travels as text; nothing here computes it in floating point.
  */
 import { fail, ok, refuse } from '../envelope'
 import { cashoutNotice, payeeKinds, type PayeeKind } from '../fixtures/store-money'
 import { ROLE_STORE } from '../model'
+import { ofStore } from '../views/userinfo'
 import { PAGE_SIZE } from './helpers'
 import type { MethodContext, MethodTable } from './types'
 
@@ -26,7 +28,10 @@ export function amountText(value: unknown): string | null {
   return AMOUNT.test(raw) ? raw : null
 }
 
-const INCOME = `SELECT COALESCE(SUM(pay_amount), 0) FROM orders WHERE store_id = $1 AND status = 'done'`
+const INCOME = `SELECT COALESCE(SUM(amount), 0) FROM store_income WHERE store_id = $1`
+
+/** The remark of each kind of income entry in the funds records. */
+const INCOME_REMARK = `CASE kind WHEN 'order' THEN '订单收入' ELSE '加钟/补差价收入' END`
 
 const TIME = `'YYYY-MM-DD HH24:MI'`
 const ZONE = `'Asia/Shanghai'`
@@ -60,8 +65,9 @@ export const methods: MethodTable = {
       const storeId = await ownStoreId(ctx)
       const money = await ctx.db.one<{ income: string; settle: string; withdrawn: string }>(
         `SELECT (${INCOME})::numeric(12,2)::text AS income,
-                (SELECT COALESCE(SUM(pay_amount), 0) FROM orders
-                  WHERE store_id = $1 AND status IN ('accept', 'serve'))::numeric(12,2)::text AS settle,
+                ((SELECT COALESCE(SUM(pay_amount), 0) FROM orders WHERE store_id = $1 AND status IN ('accept', 'serve'))
+                 + (SELECT COALESCE(SUM(a.amount), 0) FROM order_appends a JOIN orders o ON o.id = a.order_id
+                     WHERE o.store_id = $1 AND o.status = 'serve' AND a.status = 'paid'))::numeric(12,2)::text AS settle,
                 COALESCE((SELECT withdrawn FROM store_wallets WHERE store_id = $1), 0)::numeric(12,2)::text AS withdrawn`,
         [storeId],
       )
@@ -86,11 +92,10 @@ export const methods: MethodTable = {
       const storeId = await ownStoreId(ctx)
       const rows = await ctx.db.query<{ remark: string; create_time: string; amount: string }>(
         `SELECT remark, to_char(at AT TIME ZONE ${ZONE}, ${TIME}) AS create_time, amount FROM (
-           SELECT '订单收入' AS remark, COALESCE(finished_at, updated_at) AS at, '+' || pay_amount::text AS amount, 'o' || id AS k
-             FROM orders WHERE store_id = $1 AND status = 'done'
+           SELECT ${INCOME_REMARK} AS remark, at, '+' || amount::text AS amount, kind AS k, entry_id AS n FROM store_income WHERE store_id = $1
            UNION ALL
-           SELECT '申请提现', created_at, '-' || amount::text, 'c' || id FROM store_cashouts WHERE store_id = $1
-         ) r ORDER BY at DESC, k DESC LIMIT $2 OFFSET $3`,
+           SELECT '申请提现', created_at, '-' || amount::text, 'cashout', id FROM store_cashouts WHERE store_id = $1
+         ) r ORDER BY at DESC, k DESC, n DESC LIMIT $2 OFFSET $3`,
         [storeId, PAGE_SIZE, (ctx.page() - 1) * PAGE_SIZE],
       )
       return ok(rows)
@@ -197,7 +202,7 @@ export const methods: MethodTable = {
     role: ROLE_STORE,
     async handler(ctx) {
       const storeId = await ownStoreId(ctx)
-      return ok(await ctx.db.query<{ id: number; name: string }>('SELECT id, name FROM technicians WHERE store_id = $1 ORDER BY id', [storeId]))
+      return ok(await ctx.db.query<{ id: number; name: string }>(`SELECT id, name FROM technicians t WHERE ${ofStore('t', '$1')} ORDER BY id`, [storeId]))
     },
   },
 
@@ -208,19 +213,16 @@ export const methods: MethodTable = {
       const storeId = await ownStoreId(ctx)
       const tid = ctx.int('tid', 0)
       const dates = [ctx.text('begdate', 10), ctx.text('enddate', 10)].map((d) => (/^\d{4}-\d{2}-\d{2}$/.test(d) && !Number.isNaN(Date.parse(d)) ? d : ''))
-      const filter = `o.store_id = $1 AND o.status = 'done' AND ($2 = 0 OR o.technician_id = $2)
-        AND (COALESCE(o.finished_at, o.updated_at) AT TIME ZONE ${ZONE})::date >= COALESCE(NULLIF($3, '')::date, '-infinity'::date)
-        AND (COALESCE(o.finished_at, o.updated_at) AT TIME ZONE ${ZONE})::date <= COALESCE(NULLIF($4, '')::date, 'infinity'::date)`
+      // Sales count the done orders; the amount is all their income, append charges included, on the day each became income.
+      const filter = `i.store_id = $1 AND ($2 = 0 OR i.technician_id = $2)
+        AND (i.at AT TIME ZONE ${ZONE})::date >= COALESCE(NULLIF($3, '')::date, '-infinity'::date)
+        AND (i.at AT TIME ZONE ${ZONE})::date <= COALESCE(NULLIF($4, '')::date, 'infinity'::date)`
+      const figures = `count(*) FILTER (WHERE i.kind = 'order')::int AS sales, COALESCE(SUM(i.amount), 0)::numeric(12,2)::text AS amount`
       const params = [storeId, tid, dates[0], dates[1]]
-      const stats = await ctx.db.one<{ sales: number; amount: string }>(
-        `SELECT count(*)::int AS sales, COALESCE(SUM(o.pay_amount), 0)::numeric(12,2)::text AS amount FROM orders o WHERE ${filter}`,
-        params,
-      )
+      const stats = await ctx.db.one<{ sales: number; amount: string }>(`SELECT ${figures} FROM store_income i WHERE ${filter}`, params)
       const list = await ctx.db.query<{ date: string; sales: number; amount: string }>(
         `SELECT to_char(d, 'YYYY-MM-DD') AS date, sales, amount FROM (
-           SELECT (COALESCE(o.finished_at, o.updated_at) AT TIME ZONE ${ZONE})::date AS d, count(*)::int AS sales,
-                  SUM(o.pay_amount)::numeric(12,2)::text AS amount
-             FROM orders o WHERE ${filter} GROUP BY 1) r
+           SELECT (i.at AT TIME ZONE ${ZONE})::date AS d, ${figures} FROM store_income i WHERE ${filter} GROUP BY 1) r
           ORDER BY d DESC LIMIT $5 OFFSET $6`,
         [...params, PAGE_SIZE, (ctx.page() - 1) * PAGE_SIZE],
       )

@@ -18,7 +18,7 @@ import {
 import { mediaUrl } from '../media'
 import { ROLE_STORE } from '../model'
 import { cityAt } from '../routes/amap'
-import { siteContent } from '../views/userinfo'
+import { ofStore, siteContent } from '../views/userinfo'
 import { paginate } from './helpers'
 import { locationRecordAt, regionLists } from './region'
 import type { MethodContext, MethodTable } from './types'
@@ -80,7 +80,7 @@ async function staffRows(ctx: MethodContext, storeId: number, filter: StaffFilte
   const rows = await ctx.db.query<StaffRow>(
     `SELECT t.id, t.name, t.logo, t.features, t.sales, t.longitude, t.latitude, t.listing_status, t.is_hot
        FROM technicians t
-      WHERE t.store_id = $1
+      WHERE ${ofStore('t', '$1')}
         AND ($2 = '' OR strpos(t.name, $2) > 0)
         AND ($3::smallint IS NULL OR t.listing_status = $3)
         AND ($4::boolean IS NULL OR t.is_hot = $4)

@@ -1,4 +1,7 @@
-/** The three role views of the user info record, as the role pages read them. */
+/**
+ * The three role views of the user info record, as the role pages read them. Their
+ * figures are the records' (the counters migration 1800 keeps: orders, reviews).
+ */
 import type { Db } from '../db/db'
 import { demoImage, mediaUrl } from '../media'
 import type { Account, MemberBanner, MenuItem, OptionEntry, RoleEntry } from '../model'
@@ -91,6 +94,14 @@ export async function technicianUserInfo(db: Db, account: Account) {
   }
 }
 
+/**
+ * The store's technicians, over a technicians row `t` and the store id `store`: every
+ * technician linked to the store, whatever its listing (online, offline, under review,
+ * disabled). The store's technician list, its statements' technician choice and its
+ * "技师人数" all count by this.
+ */
+export const ofStore = (t: string, store: string) => `${t}.store_id = ${store}`
+
 interface StoreViewRow {
   id: number
   name: string
@@ -108,7 +119,7 @@ export async function storeUserInfo(db: Db, account: Account) {
   if (account.storeId === null) return null
   const store = await db.one<StoreViewRow>(
     `SELECT s.id, s.name, s.logo, s.praise_rate, s.order_rate, s.project_count, s.totals, s.sales,
-            (SELECT count(*)::int FROM technicians t WHERE t.store_id = s.id AND t.account_id IS NOT NULL) AS technicians
+            (SELECT count(*)::int FROM technicians t WHERE ${ofStore('t', 's.id')}) AS technicians
        FROM stores s WHERE s.id = $1`,
     [account.storeId],
   )

@@ -20,11 +20,6 @@ export async function seed(db: Db, at: SeedTime): Promise<void> {
       location: s.location,
       longitude: s.longitude,
       latitude: s.latitude,
-      project_count: 0,
-      totals: 0,
-      sales: 0,
-      praise_rate: '',
-      order_rate: '',
     })),
   )
   for (const p of storeProfiles) {
@@ -47,14 +42,8 @@ export async function seed(db: Db, at: SeedTime): Promise<void> {
   for (const technician of await db.query<{ id: number }>('SELECT id FROM technicians WHERE account_id IS NULL ORDER BY id')) {
     await db.query('UPDATE technicians SET store_id = $2 WHERE id = $1', [technician.id, storeOfTechnician(technician.id)])
   }
-  // The new stores' figures follow what they now hold.
-  await db.query(
-    `UPDATE stores s SET project_count = (SELECT count(*) FROM projects p WHERE p.store_id = s.id),
-       sales = (SELECT coalesce(sum(p.sales), 0) FROM projects p WHERE p.store_id = s.id),
-       totals = (SELECT coalesce(sum(p.sales), 0) FROM projects p WHERE p.store_id = s.id),
-       praise_rate = '95%', order_rate = '94%'
-     WHERE s.owner_account_id IS NULL`,
-  )
+  // Every store's "项目总数" follows what it now holds; its order and review figures follow their records by themselves.
+  await db.query('UPDATE stores s SET project_count = (SELECT count(*) FROM projects p WHERE p.store_id = s.id AND p.deleted_at IS NULL)')
 
   await insertRows(
     db,

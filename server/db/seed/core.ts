@@ -38,8 +38,6 @@ export async function seed(db: Db, at: SeedTime): Promise<void> {
       profile: a.profile,
       contact: a.contact,
       money: a.money,
-      cost: a.cost,
-      orders: a.orders,
     })),
   )
   await insertRows(db, 'account_roles', accounts.flatMap((a) => a.roles.map((role) => ({ account_id: a.id, role }))))
@@ -76,11 +74,6 @@ export async function seed(db: Db, at: SeedTime): Promise<void> {
       location: s.location,
       longitude: s.position.longitude,
       latitude: s.position.latitude,
-      project_count: s.stats.projects,
-      totals: s.stats.totals,
-      sales: s.stats.sales,
-      praise_rate: s.stats.praiseRate,
-      order_rate: s.stats.orderRate,
     })),
   )
   await insertRows(db, 'work_statuses', workStatuses.map(({ id, name }) => ({ id, name })))
@@ -103,9 +96,6 @@ export async function seed(db: Db, at: SeedTime): Promise<void> {
         type_ids: card.typeIds,
         longitude: (own?.position ?? card.position).longitude,
         latitude: (own?.position ?? card.position).latitude,
-        totals: own?.stats.totals ?? card.sales,
-        sales: own?.stats.sales ?? card.sales,
-        praise_rate: own?.stats.praiseRate ?? '',
         earliest_in: card.earliestIn,
       }
     }),

@@ -15,8 +15,6 @@ export async function seed(db: Db): Promise<void> {
       features: t.features,
       longitude: t.position.longitude,
       latitude: t.position.latitude,
-      totals: t.sales,
-      sales: t.sales,
       listing_status: t.listingStatus,
     })),
   )
