@@ -22,6 +22,7 @@ import { closeUnpaidOrders } from './booking'
 import { PAGE_SIZE } from './helpers'
 import { ORDER_COLUMNS, ORDER_JOINS, orderListRow, orderRecord, shownTime, type OrderBaseRow } from './order-records'
 import type { MethodContext, MethodTable } from './types'
+import { INT_MAX } from '../request-check'
 
 interface ClientOrderRow extends OrderBaseRow {
   coupon_id: number | null
@@ -304,7 +305,7 @@ function idList(value: string): number[] {
   const ids: number[] = []
   for (const part of value.split(',')) {
     const n = Number(part.trim())
-    if (part.trim() !== '' && Number.isInteger(n) && n > 0 && !ids.includes(n)) ids.push(n)
+    if (part.trim() !== '' && Number.isInteger(n) && n > 0 && n <= INT_MAX && !ids.includes(n)) ids.push(n)
   }
   return ids
 }
