@@ -123,10 +123,11 @@ export class UploadStore {
     createdAt: number
   }): Promise<StoredUpload> {
     const id = randomBytes(12).toString('hex')
-    const sessionId = upload.sessionId ?? null
+    // A signed-out session's picture is the session's; an account's picture is the account's alone.
+    const sessionId = upload.accountId === null ? (upload.sessionId ?? null) : null
     const file = join(this.folder(), `${id}.${upload.ext}`)
     return this.db.transaction(async (tx) => {
-      const owner = upload.accountId !== null ? `account:${upload.accountId}` : `session:${sessionId}`
+      const owner = upload.accountId !== null ? `account:${upload.accountId}` : `session:${sessionId ?? ''}`
       await tx.query("SELECT pg_advisory_xact_lock(hashtext('upload:' || $1))", [owner])
       const used = await tx.one<{ recent: number; bytes: string }>(
         `SELECT count(*) FILTER (WHERE created_at > $3)::int AS recent, coalesce(sum(size), 0)::text AS bytes
