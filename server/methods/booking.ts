@@ -271,8 +271,8 @@ export const bookingTexts = {
   unknownPlace: '请重新选择服务地址',
 } as const
 
-/** Two points this close (metres) are one place: the app sends coordinates back with six decimals. */
-const SAME_PLACE_METRES = 5
+/** Two points this close (metres) are one place: the app sends coordinates back with six decimals (under 0.1 m off). */
+const SAME_PLACE_METRES = 1
 
 /**
  * The places the server holds that a booking's address can be: the client's address
