@@ -91,11 +91,12 @@ function bareBytes(dir) {
   return { startupJs: js, startupCss: css, allJs: allJs(dir) }
 }
 
-function startStandin(port) {
+function startStandin(port, appOrigin) {
   // Its request log would drown the table: only its errors come through.
   return spawn(bin('tsx'), ['server/main.ts'], {
     cwd: root,
-    env: { ...process.env, STANDIN_PORT: String(port) },
+    // The cross-origin build calls the API from its own origin, which the API must name.
+    env: { ...process.env, STANDIN_PORT: String(port), STANDIN_CORS_ORIGINS: appOrigin },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
 }
@@ -140,7 +141,8 @@ async function main() {
   const work = mkdtempSync(join(tmpdir(), 'halvo-bench-'))
   const dirs = { same: join(work, 'app-same'), cross: join(work, 'app-cross'), bare: join(work, 'bare') }
   const apiPort = await freePort()
-  const standin = startStandin(apiPort)
+  const crossPort = await freePort()
+  const standin = startStandin(apiPort, `http://127.0.0.1:${crossPort}`)
   const api = `http://127.0.0.1:${apiPort}`
   const servers = []
   let browser = null
@@ -152,7 +154,7 @@ async function main() {
     await waitForHttp(`${api}/`, { child: standin, what: 'the stand-in server' })
 
     const same = await serveStatic(dirs.same, { upstream: api })
-    const cross = await serveStatic(dirs.cross, { upstream: api })
+    const cross = await serveStatic(dirs.cross, { upstream: api, port: crossPort })
     const bare = await serveStatic(dirs.bare)
     servers.push(same, cross, bare)
 

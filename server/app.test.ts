@@ -2,11 +2,11 @@
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { buildServer } from './app'
 import { ok } from './envelope'
 import { buildMethodTable, endpointTable, fixedPaths } from './methods/registry'
-import { call, count, init, rows, token } from './testing'
+import { call, count, init, pathOf, PNG_1X1, rows, signInAs, token, upload } from './testing'
 
 describe('the envelope', () => {
   it('answers every table method and fixed path with an envelope, POST only', async () => {
@@ -59,17 +59,37 @@ describe('the envelope', () => {
 })
 
 describe('another origin', () => {
-  it('answers the preflight of a request with the token header, to be kept for 2 hours', async () => {
-    const app = await buildServer()
-    const response = await app.inject({
+  const preflight = (app: Awaited<ReturnType<typeof buildServer>>, origin: string) =>
+    app.inject({
       method: 'OPTIONS',
       url: '/api/user/index/init',
-      headers: { origin: 'http://app.example', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,token' },
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,token' },
     })
+
+  it('answers the preflight of an app origin with the token header, to be kept for 2 hours', async () => {
+    const app = await buildServer({ corsOrigins: ['http://app.example'] })
+    const response = await preflight(app, 'http://app.example')
     expect(response.statusCode).toBe(204)
     expect(response.headers['access-control-allow-origin']).toBe('http://app.example')
     expect(String(response.headers['access-control-allow-headers'])).toContain('token')
     expect(response.headers['access-control-max-age']).toBe('7200')
+  })
+
+  it('lets no other origin read an answer', async () => {
+    const app = await buildServer({ corsOrigins: ['http://app.example'] })
+    for (const origin of ['http://evil.example', 'http://app.example.evil.example', 'null']) {
+      expect((await preflight(app, origin)).headers['access-control-allow-origin'], origin).toBeUndefined()
+      const response = await app.inject({ method: 'POST', url: '/api/user/index/init', headers: { origin, token: token(), 'content-type': 'application/json' }, payload: '{}' })
+      expect(response.headers['access-control-allow-origin'], origin).toBeUndefined()
+    }
+  })
+
+  it('allows the native shells\' web views unless the setting names other origins', async () => {
+    const app = await buildServer()
+    for (const origin of ['capacitor://localhost', 'https://localhost']) {
+      expect((await preflight(app, origin)).headers['access-control-allow-origin'], origin).toBe(origin)
+    }
+    expect((await preflight(app, 'http://127.0.0.1:5173')).headers['access-control-allow-origin']).toBeUndefined()
   })
 })
 
@@ -94,6 +114,61 @@ describe('request bodies', () => {
     const app = await buildServer({ methods: { userBookList: echo } })
     const response = await app.inject({ method: 'POST', url: '/api/user/book/list', headers: { token: token() } })
     expect(response.json().data).toEqual({ params: {}, ssid: '' })
+  })
+})
+
+describe('malformed values', () => {
+  /** The JSON text of `params` with `raw` (JSON text) as the value of `key`: deep values cannot even be encoded by JSON.stringify. */
+  const bodyWith = (params: Record<string, unknown>, key: string, raw: string) => `${JSON.stringify(params).slice(0, -1)},${JSON.stringify(key)}:${raw}}`
+  const deepObject = `${'{"a":'.repeat(20_000)}1${'}'.repeat(20_000)}`
+  const deepList = `${'['.repeat(20_000)}1${']'.repeat(20_000)}`
+
+  it.each([
+    ['a NUL byte in a text', 'userSearchResult', 'key', JSON.stringify('推拿\u0000'), '输入内容含有无效字符，请修改后重试'],
+    ['half a surrogate pair in a text', 'userIndexInit', 'cid', '"\\ud800"', '输入内容含有无效字符，请修改后重试'],
+    ['a NUL byte in a key', 'userBookList', 'a\u0000', '1', '输入内容含有无效字符，请修改后重试'],
+    ['an id of 2³¹', 'userBookDetail', 'id', String(2 ** 31), '请求参数有误'],
+    ['an id of 2³¹ as text', 'userAddressGet', 'id', '"2147483648"', '请求参数有误'],
+    ['an id of 1e300', 'userProjectDetail', 'id', '1e300', '请求参数有误'],
+    ['an id of -2³¹ - 1', 'userSellerDetail', 'id', String(-(2 ** 31) - 1), '请求参数有误'],
+    // An id in a list that no row can have is left out of the list.
+    ['a list id of 2³¹', 'userGetStaff', 'type', '"1,2147483648"', 200],
+    ['a 20,000-deep object in a text field', 'userGetCaptcha', 'mobile', deepObject, '请求格式有误'],
+    ['a 20,000-deep list in a text field', 'userBookSubmit', 'location', deepList, '请求格式有误'],
+  ])('%s (%s) is answered with a message, or left out (200), and no error in the log', async (_name, method, key, raw, msg) => {
+    const lines: string[] = []
+    const write = vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
+      lines.push(String(chunk))
+      return true
+    })
+    try {
+      const app = await buildServer({ testHooks: true, logger: true })
+      const ssid = await signInAs(app, 'client', '')
+      const sessions = await count(app, 'SELECT count(*) AS n FROM sessions')
+      const response = await app.inject({ method: 'POST', url: pathOf(method), headers: { token: token(), 'content-type': 'application/json' }, payload: bodyWith({ ssid }, key, raw) })
+      const answer = response.json()
+      if (msg === 200) expect(answer.code, JSON.stringify(answer)).toBe(200)
+      else expect(answer).toEqual({ code: 0, msg, data: null })
+      // Nothing reached the database: not even a session for the registration.
+      expect(await count(app, 'SELECT count(*) AS n FROM sessions')).toBe(sessions)
+      await app.close()
+    } finally {
+      write.mockRestore()
+    }
+    expect(lines.filter((line) => /\b(ERROR|FATAL)\b/.test(line))).toEqual([])
+  })
+
+  it('refuses an upload whose form fields hold a NUL byte', async () => {
+    const app = await buildServer({ testHooks: true })
+    const ssid = await signInAs(app, 'client', '')
+    const { body } = await upload(app, '/user/user/upload', { fields: { ssid, type: 'a\u0000' }, file: { bytes: PNG_1X1 } })
+    expect(body).toEqual({ code: 0, msg: '输入内容含有无效字符，请修改后重试', data: null })
+  })
+
+  it('answers the cloud function with a failure for a NUL byte', async () => {
+    const app = await buildServer()
+    const response = await app.inject({ method: 'POST', url: '/cloud/getPhoneNumber', payload: { openid: 'o\u0000', access_token: 'a' } })
+    expect(response.json()).toEqual({ code: 0, msg: '输入内容含有无效字符，请修改后重试', data: null })
   })
 })
 

@@ -21,6 +21,7 @@ import { uploadRoutes } from './routes/uploads'
 import type { Database } from './db/db'
 import { freshDatabase } from './db/open'
 import { createState, type State } from './state'
+import { resolveCorsOrigins, resolveLimits, type Limits } from './limits'
 import { createTokenCheck, resolveSalt } from './token'
 import { UPLOAD_MAX_BYTES } from './uploads'
 
@@ -48,7 +49,30 @@ export interface StandinOptions {
   db?: Database
   /** The folder uploaded pictures are kept in; left out, a temporary one removed on close. */
   uploadsDir?: string
+  /** Abuse limits that replace the settings' (limits.ts); the rest come from STANDIN_* or the defaults. */
+  limits?: Partial<Limits>
+  /**
+   * The app origins a web view on another origin may call the API from; default
+   * STANDIN_CORS_ORIGINS, else the native shells' (limits.ts). Same-origin set-ups need none.
+   */
+  corsOrigins?: readonly string[]
+  /**
+   * Whose X-Forwarded-For to believe for the client's address (the SMS limit per
+   * address): default STANDIN_TRUST_PROXY ("true", or the proxies' addresses, comma-
+   * separated), else nobody's.
+   */
+  trustProxy?: boolean | string
 }
+
+/** STANDIN_TRUST_PROXY as Fastify takes it: true, or a list of addresses. */
+function trustProxySetting(text: string | undefined): boolean | string {
+  const value = text?.trim() ?? ''
+  if (value === '' || value === '0' || value === 'false') return false
+  return value === 'true' || value === '1' ? true : value
+}
+
+/** How often uploads that nothing names are looked for. */
+const UPLOAD_SWEEP_MS = 60 * 60 * 1000
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -68,11 +92,24 @@ export async function buildServer(options: StandinOptions = {}): Promise<Fastify
     logController: new LogController({ disableRequestLogging: true }),
     // JSON bodies of the API are small; pictures come as multipart, which has its own limit.
     bodyLimit: 1024 * 1024,
+    trustProxy: options.trustProxy ?? trustProxySetting(process.env.STANDIN_TRUST_PROXY),
   })
+  const limits = resolveLimits(options.limits)
   // A fresh database's demo data is dated from this server's own clock.
   const db = options.db ?? (await freshDatabase({ seedAt: now() }))
-  const state = createState({ db, uploadsDir: options.uploadsDir ?? null, now, log: (line) => app.log.info(line) })
+  const state = createState({ db, uploadsDir: options.uploadsDir ?? null, now, log: (line) => app.log.info(line), limits })
+  const sweep = async () => {
+    try {
+      const removed = await state.uploads.removeUnreferenced(now() - limits.uploadGraceMs)
+      if (removed > 0) app.log.info(`removed ${removed} uploads that nothing names`)
+    } catch (error) {
+      app.log.warn({ err: error }, 'the upload sweep failed; it runs again later')
+    }
+  }
+  const sweeper = setInterval(() => void sweep(), Math.max(60_000, Math.min(UPLOAD_SWEEP_MS, limits.uploadGraceMs)))
+  sweeper.unref()
   app.addHook('onClose', async () => {
+    clearInterval(sweeper)
     state.uploads.close()
     if (!options.db) await db.close()
   })
@@ -88,7 +125,14 @@ export async function buildServer(options: StandinOptions = {}): Promise<Fastify
 
   // A web view on another origin asks before every API path with the token header; the
   // answer may be kept for 2 hours (Chromium's cap), so each path pays its preflight once.
-  await app.register(cors, { origin: true, methods: ['GET', 'POST'], allowedHeaders: ['content-type', 'token'], maxAge: 7200 })
+  // Only the app's own origins are answered: a page elsewhere cannot read what the API says.
+  const corsOrigins = new Set(resolveCorsOrigins(options.corsOrigins))
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && corsOrigins.has(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['content-type', 'token'],
+    maxAge: 7200,
+  })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES } })
 

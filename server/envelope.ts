@@ -48,6 +48,10 @@ export function refuse(msg: string): never {
 export const texts = {
   notOpen: '该功能暂未开放',
   badRequest: '请求格式有误',
+  /** A value out of the range any id, page or choice can take. */
+  badValue: '请求参数有误',
+  /** Text with a character that cannot be stored (a NUL byte). */
+  badText: '输入内容含有无效字符，请修改后重试',
   badToken: '请求校验失败，请重新打开应用',
   noSession: '会话已失效，请重新打开应用',
   notFound: '接口不存在',

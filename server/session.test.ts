@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { ok } from './envelope'
 import type { MethodTable } from './methods/types'
-import { call, count, init, signInAs, storedSession } from './testing'
+import { defaultLimits } from './limits'
+import { call, count, init, signInAs, storedSession, token } from './testing'
 
 describe('sessions', () => {
   it('issues a new session for an empty ssid, and a different one each time', async () => {
@@ -23,11 +24,17 @@ describe('sessions', () => {
     expect(await count(app, 'SELECT count(*) AS n FROM sessions')).toBe(1)
   })
 
-  it('starts a new signed-out session for an unknown ssid, keeping a well-formed id the app already stores', async () => {
+  it('never takes over an id it did not issue: an unknown ssid gets a new signed-out session under a new id', async () => {
     const app = await buildServer()
-    const stored = 'a1b2c3d4e5f6a7b8c9d0e1f2a3b4c5d6'
-    expect(await init(app, stored)).toEqual({ id: stored, user_type: 1 })
-    expect((await storedSession(app, stored))?.accountId).toBeNull()
+    // An id someone chose (to plant it in another person's app) is not made a session.
+    const chosen = 'a1b2c3d4e5f6a7b8c9d0e1f2a3b4c5d6'
+    const { id } = await init(app, chosen)
+    expect(id).not.toBe(chosen)
+    expect(id).toMatch(/^[0-9a-f]{32}$/)
+    expect(await storedSession(app, chosen)).toBeNull()
+    expect((await storedSession(app, id))?.accountId).toBeNull()
+    // The chosen id stays unknown: signing in on it is refused, not bound to an account.
+    expect(await call(app, 'userGetCaptcha', { mobile: '13800000001' }, chosen)).toMatchObject({ code: 0, msg: '会话已失效，请重新打开应用' })
   })
 
   it.each(['short', 'has spaces in it and is long', '<script>alert(1)</script>'])('issues a fresh id for the malformed ssid %j', async (ssid) => {
@@ -70,6 +77,59 @@ describe('sessions', () => {
     const app = await buildServer()
     expect(await call(app, 'userIndexLocation', { longitude: 120.1, latitude: 30.2 }, 'f'.repeat(32))).toEqual({ code: 200, msg: '', data: null })
     expect(await count(app, 'SELECT count(*) AS n FROM sessions')).toBe(0)
+  })
+})
+
+describe('sign-ins that end', () => {
+  const DAY = 24 * 3600 * 1000
+  const { sessionIdleMs, sessionLifetimeMs } = defaultLimits
+
+  /** A server on a clock the test moves; every call carries the token of an app run started "now". */
+  async function clocked(role: 'client' | 'staff' = 'client') {
+    const clock = { now: Date.UTC(2026, 0, 5, 2) }
+    const app = await buildServer({ testHooks: true, now: () => clock.now })
+    const ssid = await signInAs(app, role)
+    const send = (method: string, params: Record<string, unknown> = {}) => call(app, method, params, ssid, { token: token(undefined, clock.now) })
+    return { app, ssid, clock, send }
+  }
+
+  it.each([
+    ['client', 'userBookList'],
+    ['staff', 'technicianBookList'],
+  ] as const)('ends a %s sign-in left idle too long; the session and its id stay, and a new sign-in on it works', async (role, method) => {
+    const { app, ssid, clock, send } = await clocked(role)
+    clock.now += sessionIdleMs - 60_000
+    expect((await send(method)).code).toBe(200)
+    clock.now += sessionIdleMs + 1
+    expect(await send(method)).toEqual({ code: 201, msg: '验证失败，请重新登录', data: null })
+    expect(await storedSession(app, ssid)).toMatchObject({ id: ssid, accountId: null, role: 1, signedInAt: null })
+    expect((await send('userIndexInit', { model: 'Test', os: 'android', platform: 'app', cid: '', longitude: 0, latitude: 0 })).data).toEqual({ id: ssid, user_type: 1 })
+    // Signing in again, by SMS code, on the same id.
+    expect((await send('userGetCaptcha', { mobile: '13800000001' })).code).toBe(200)
+    expect((await send('userLogin', { mobile: '13800000001', captcha: await app.standin.sms.lastCode('13800000001') })).code).toBe(200)
+    expect((await send('userBookList')).code).toBe(200)
+  })
+
+  it('ends a sign-in after its maximum lifetime, however often it is used', async () => {
+    const { clock, send } = await clocked()
+    const start = clock.now
+    // A request every half idle time keeps it from idling.
+    const step = sessionIdleMs / 2
+    while (clock.now + step - start <= sessionLifetimeMs) {
+      clock.now += step
+      expect((await send('userBookList')).code, `day ${(clock.now - start) / DAY}`).toBe(200)
+    }
+    clock.now = start + sessionLifetimeMs + 1
+    expect((await send('userBookList')).code).toBe(201)
+  })
+
+  it('counts a sign-in from when it was made, not from when the session began', async () => {
+    const { app, ssid, clock, send } = await clocked()
+    await app.inject({ method: 'POST', url: '/__test/sign-out', payload: { ssid } })
+    clock.now += sessionLifetimeMs - DAY
+    await signInAs(app, 'client', ssid)
+    clock.now += 2 * DAY
+    expect((await send('userBookList')).code).toBe(200)
   })
 })
 

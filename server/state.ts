@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from './db/db'
 import { demoCity } from './fixtures/city'
 import { gazetteer } from './fixtures/gazetteer'
+import { defaultLimits, type Limits } from './limits'
 import { isRoleNumber, ROLE_CLIENT, type Account, type Position, type RoleNumber } from './model'
 import { SmsOutbox } from './sms'
 import { UploadStore } from './uploads'
@@ -31,6 +32,8 @@ export interface Session {
   picked: LocationRecord | null
   createdAt: number
   lastSeenAt: number
+  /** When the account was signed in on it (ms); null while nobody is. */
+  signedInAt: number | null
 }
 
 /**
@@ -41,6 +44,8 @@ export interface State {
   db: Db
   uploads: UploadStore
   sms: SmsOutbox
+  /** The abuse limits in force (limits.ts). */
+  limits: Limits
   /** The demo city (the home's fallback centre) and the map stand-in's cities. */
   city: typeof demoCity
   gazetteer: typeof gazetteer
@@ -49,20 +54,19 @@ export interface State {
   log(line: string): void
 }
 
-export function createState(options: { db: Db; uploadsDir: string | null; now: () => number; log: (line: string) => void }): State {
+export function createState(options: { db: Db; uploadsDir: string | null; now: () => number; log: (line: string) => void; limits?: Limits }): State {
+  const limits = options.limits ?? defaultLimits
   return {
     db: options.db,
-    uploads: new UploadStore(options.db, options.uploadsDir),
-    sms: new SmsOutbox(options.db, options.now, options.log),
+    uploads: new UploadStore(options.db, options.uploadsDir, limits),
+    sms: new SmsOutbox(options.db, options.now, options.log, limits),
+    limits,
     city: demoCity,
     gazetteer,
     now: options.now,
     log: options.log,
   }
 }
-
-/** Session ids the server takes as they come: those it issues and those like them. */
-const SESSION_ID = /^[A-Za-z0-9_-]{16,64}$/
 
 /** Writing the last-seen time at most this often keeps reads from turning into writes. */
 const SEEN_EVERY_MS = 60_000
@@ -78,9 +82,10 @@ interface SessionRow {
   picked_location: LocationRecord | null
   created_at: Date
   last_seen_at: Date
+  signed_in_at: Date | null
 }
 
-const SESSION_COLUMNS = 'id, account_id, role, longitude, latitude, position_at, device, picked_location, created_at, last_seen_at'
+const SESSION_COLUMNS = 'id, account_id, role, longitude, latitude, position_at, device, picked_location, created_at, last_seen_at, signed_in_at'
 
 function sessionOf(row: SessionRow): Session {
   return {
@@ -95,29 +100,36 @@ function sessionOf(row: SessionRow): Session {
     picked: row.picked_location,
     createdAt: row.created_at.getTime(),
     lastSeenAt: row.last_seen_at.getTime(),
+    signedInAt: row.signed_in_at?.getTime() ?? null,
   }
 }
 
 /**
- * A new signed-out client session. A well-formed id the server does not know is
- * kept: the app never replaces the id it stored first, so after its session is gone
- * (a fresh database, say) the app would otherwise be left with an id that no session
- * ever has again.
+ * A new signed-out client session, under an id the server makes (128 random bits).
+ * An id the caller brings is never taken over: whoever chose it could otherwise plant
+ * it in another person's app and own the account once that person signs in.
  */
-export async function createSession(db: Db, time: number, wanted = ''): Promise<Session> {
-  const at = new Date(time)
-  if (SESSION_ID.test(wanted)) {
-    const row = await db.one<SessionRow>(
-      `INSERT INTO sessions (id, created_at, last_seen_at) VALUES ($1, $2, $2) ON CONFLICT (id) DO NOTHING RETURNING ${SESSION_COLUMNS}`,
-      [wanted, at],
-    )
-    if (row) return sessionOf(row)
-  }
+export async function createSession(db: Db, time: number): Promise<Session> {
   const row = await db.one<SessionRow>(
     `INSERT INTO sessions (id, created_at, last_seen_at) VALUES ($1, $2, $2) RETURNING ${SESSION_COLUMNS}`,
-    [randomBytes(16).toString('hex'), at],
+    [randomBytes(16).toString('hex'), new Date(time)],
   )
   return sessionOf(row!)
+}
+
+/** A session under the given id (test hooks only: the tests choose the id the app is started with). */
+export async function createSessionWithId(db: Db, time: number, id: string): Promise<Session> {
+  const row = await db.one<SessionRow>(
+    `INSERT INTO sessions (id, created_at, last_seen_at) VALUES ($1, $2, $2) ON CONFLICT (id) DO NOTHING RETURNING ${SESSION_COLUMNS}`,
+    [id, new Date(time)],
+  )
+  return row ? sessionOf(row) : (await findSession(db, id))!
+}
+
+/** How long a sign-in lasts: `idleMs` without a request, `lifetimeMs` at most. */
+export interface SignInExpiry {
+  sessionIdleMs: number
+  sessionLifetimeMs: number
 }
 
 /** The session of `ssid`, or null. With `seenAt`, also notes that it was seen then. */
@@ -127,12 +139,34 @@ export async function findSession(db: Db, ssid: unknown, seenAt?: number): Promi
     const row = await db.one<SessionRow>(`SELECT ${SESSION_COLUMNS} FROM sessions WHERE id = $1`, [ssid])
     return row ? sessionOf(row) : null
   }
+  // The SELECT sees the row as it was before the UPDATE: the last-seen time of the previous request.
   const row = await db.one<SessionRow>(
     `WITH seen AS (UPDATE sessions SET last_seen_at = $2 WHERE id = $1 AND last_seen_at < $3 RETURNING id)
      SELECT ${SESSION_COLUMNS} FROM sessions WHERE id = $1`,
     [ssid, new Date(seenAt), new Date(seenAt - SEEN_EVERY_MS)],
   )
   return row ? sessionOf(row) : null
+}
+
+/**
+ * The session of a request at `time`: as `findSession`, with a sign-in that has been
+ * idle or has lasted too long ended first. The session itself stays (the app keeps its
+ * id for good); the user is asked to sign in again.
+ */
+export async function findRequestSession(db: Db, ssid: unknown, time: number, expiry: SignInExpiry): Promise<Session | null> {
+  const session = await findSession(db, ssid, time)
+  if (!session || session.accountId === null) return session
+  const signedInAt = session.signedInAt ?? session.createdAt
+  const idle = time - Math.max(session.lastSeenAt, signedInAt) > expiry.sessionIdleMs
+  const old = time - signedInAt > expiry.sessionLifetimeMs
+  if (!idle && !old) return session
+  // Only the sign-in that was read: one made meanwhile by another request stays.
+  await db.query(
+    `UPDATE sessions SET account_id = NULL, role = 1, signed_in_at = NULL
+      WHERE id = $1 AND account_id = $2 AND signed_in_at IS NOT DISTINCT FROM $3`,
+    [session.id, session.accountId, session.signedInAt === null ? null : new Date(session.signedInAt)],
+  )
+  return { ...session, accountId: null, role: ROLE_CLIENT, signedInAt: null }
 }
 
 /** The device a session registered, and its position when it gave one. */
@@ -213,18 +247,23 @@ export function sessionAccount(db: Db, session: Session | null): Promise<Account
   return session ? accountById(db, session.accountId) : Promise.resolve(null)
 }
 
-/** Binds an account to the session in `role` (the client role unless the account holds another asked for). */
-export async function signIn(db: Db, session: Session, account: Account, role: RoleNumber = ROLE_CLIENT): Promise<void> {
+/**
+ * Binds an account to the session at `time` in `role` (the client role unless the
+ * account holds another asked for). The sign-in lasts from `time` (limits.ts).
+ */
+export async function signIn(db: Db, session: Session, account: Account, time: number, role: RoleNumber = ROLE_CLIENT): Promise<void> {
   const chosen = account.roles.includes(role) ? role : ROLE_CLIENT
-  await db.query('UPDATE sessions SET account_id = $2, role = $3 WHERE id = $1', [session.id, account.id, chosen])
+  await db.query('UPDATE sessions SET account_id = $2, role = $3, signed_in_at = $4 WHERE id = $1', [session.id, account.id, chosen, new Date(time)])
   session.accountId = account.id
   session.role = chosen
+  session.signedInAt = time
 }
 
 export async function signOut(db: Db, session: Session): Promise<void> {
-  await db.query('UPDATE sessions SET account_id = NULL, role = 1 WHERE id = $1', [session.id])
+  await db.query('UPDATE sessions SET account_id = NULL, role = 1, signed_in_at = NULL WHERE id = $1', [session.id])
   session.accountId = null
   session.role = ROLE_CLIENT
+  session.signedInAt = null
 }
 
 /** Switches the session's role; false when nobody is signed in or the account does not hold it. */

@@ -18,6 +18,10 @@ export interface CallOptions {
   token?: string | null
   /** Send the data form-encoded instead of as JSON. */
   form?: boolean
+  /** The address the request comes from (default 127.0.0.1). */
+  ip?: string
+  /** More request headers. */
+  headers?: Record<string, string>
 }
 
 /** The URL path of a table method name, or the fixed path itself ("/user/chat/user"). */
@@ -50,8 +54,9 @@ export async function call<T = unknown>(
   const response = await app.inject({
     method: 'POST',
     url: pathOf(method),
-    headers: { ...headers, 'content-type': options.form ? 'application/x-www-form-urlencoded' : 'application/json' },
+    headers: { ...headers, ...options.headers, 'content-type': options.form ? 'application/x-www-form-urlencoded' : 'application/json' },
     payload: options.form ? formEncode(data) : JSON.stringify(data),
+    ...(options.ip ? { remoteAddress: options.ip } : {}),
   })
   return response.json() as Envelope<T>
 }

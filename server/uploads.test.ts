@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { ok } from './envelope'
+import { defaultLimits, type Limits } from './limits'
 import { PNG_1X1, init, signInAs, upload } from './testing'
 import { uploadPaths } from './upload-paths'
 import { UPLOAD_MAX_BYTES, sniffImage } from './uploads'
@@ -125,5 +126,78 @@ describe('uploads', () => {
     [[...Buffer.from('<html>')], null],
   ])('recognises %j as %s', (bytes, ext) => {
     expect(sniffImage(Buffer.from(bytes))?.ext ?? null).toBe(ext)
+  })
+})
+
+describe('upload quotas', () => {
+  const HOUR = 60 * 60 * 1000
+
+  async function clocked(limits: Partial<Limits> = {}) {
+    // From now: registering a device checks its token against this clock.
+    const clock = { now: Date.now() }
+    const app = await buildServer({ testHooks: true, now: () => clock.now, limits })
+    const ssid = await signInAs(app, 'client', '')
+    const send = (as = ssid) => upload(app, '/user/user/upload', { fields: { ssid: as }, file: { bytes: PNG_1X1, name: 'a.png' } })
+    return { app, ssid, clock, send }
+  }
+
+  it('takes an hour\'s worth of pictures from one account, refuses the next, and takes more an hour later', async () => {
+    const { clock, send } = await clocked()
+    for (let i = 0; i < defaultLimits.uploadsPerHour; i++) expect((await send()).body.code, `picture ${i + 1}`).toBe(200)
+    expect((await send()).body).toEqual({ code: 0, msg: '上传过于频繁，请稍后再试', data: null })
+    clock.now += HOUR + 1
+    expect((await send()).body.code).toBe(200)
+  })
+
+  it('stores no more than the hourly count when the uploads come at once', async () => {
+    const { app, send } = await clocked({ uploadsPerHour: 5 })
+    const answers = await Promise.all(Array.from({ length: 12 }, () => send()))
+    expect(answers.filter((a) => a.body.code === 200)).toHaveLength(5)
+    expect(await app.standin.uploads.count()).toBe(5)
+  })
+
+  it('keeps an account within its stored bytes; another account has its own', async () => {
+    const { app, send } = await clocked({ uploadBytes: 3 * PNG_1X1.length })
+    for (let i = 0; i < 3; i++) expect((await send()).body.code).toBe(200)
+    expect((await send()).body).toEqual({ code: 0, msg: '上传的图片已达存储上限，请稍后再试', data: null })
+    const other = await signInAs(app, 'staff', '')
+    expect((await send(other)).body.code).toBe(200)
+  })
+
+  it('counts a signed-out session\'s own uploads per session', async () => {
+    const { app, clock } = await clocked({ uploadsPerHour: 2 })
+    const picture = (sessionId: string, accountId: number | null = null) =>
+      app.standin.uploads.add({ mime: 'image/png', ext: 'png', bytes: Buffer.from(PNG_1X1), path: '/technician/technician/upload', fields: {}, accountId, sessionId, createdAt: clock.now })
+    const first = (await init(app)).id
+    const second = (await init(app)).id
+    await picture(first)
+    await picture(first)
+    await expect(picture(first)).rejects.toMatchObject({ envelope: { code: 0, msg: '上传过于频繁，请稍后再试' } })
+    await picture(second)
+    // An account's pictures are counted for the account, not for the session they came from.
+    await picture(first, 1)
+  })
+})
+
+describe('uploads nothing names', () => {
+  it('are removed once older than the grace time, with their files; every kind of column that names one keeps it', async () => {
+    const clock = { now: Date.UTC(2026, 0, 5, 2) }
+    const app = await buildServer({ testHooks: true, now: () => clock.now })
+    const ssid = await signInAs(app, 'client', '')
+    const stored = async () => (await upload(app, '/user/user/upload', { fields: { ssid }, file: { bytes: PNG_1X1 } })).body.data!
+    const [avatar, certificate, card, loose] = [await stored(), await stored(), await stored(), await stored()]
+    // A text column, a list column and a JSON column, each naming one (as value or as URL).
+    await app.db.query("UPDATE accounts SET logo = $1 WHERE phone = '13800000001'", [avatar.source])
+    await app.db.query('UPDATE stores SET qualifications = qualifications || $1::text[] WHERE id = 1', [[certificate.thumb]])
+    await app.db.query("UPDATE site_content SET value = jsonb_set(value, '{poster}', to_jsonb($1::text)) WHERE key = 'store.invite'", [card.source])
+    clock.now += defaultLimits.uploadGraceMs + 1
+    const recent = await stored()
+
+    expect(await app.standin.uploads.removeUnreferenced(clock.now - defaultLimits.uploadGraceMs)).toBe(1)
+    expect((await app.inject({ method: 'GET', url: loose.thumb })).statusCode).toBe(404)
+    expect(await app.standin.uploads.bySource(loose.source)).toBeUndefined()
+    for (const kept of [avatar, certificate, card, recent]) {
+      expect((await app.inject({ method: 'GET', url: kept.thumb })).statusCode, kept.source).toBe(200)
+    }
   })
 })

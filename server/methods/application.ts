@@ -11,9 +11,10 @@ import { mediaUrl } from '../media'
 import { ROLE_CLIENT, ROLE_TECHNICIAN, type Account } from '../model'
 import { accountByPhone, signIn, type Session, type State } from '../state'
 import type { StoredUpload } from '../uploads'
-import { MOBILE, SESSION_SMS_LIMIT, SESSION_SMS_WINDOW_MS } from './login'
+import { MOBILE } from './login'
 import { joinedTechnicianProfile, submitOwnProfile } from './technician-profile'
 import type { MethodContext, MethodSpec, MethodTable } from './types'
+import { INT_MAX } from '../request-check'
 
 export const APPLICATION_UPLOAD_PATH = '/technician/technician/upload'
 export const SMS_PURPOSE = 'technician-apply'
@@ -33,7 +34,6 @@ export const applicationTexts = {
   noMobile: '请输入手机号',
   noCaptcha: '请输入验证码',
   sent: '验证码已发送',
-  sessionLimit: '获取验证码次数过多，请稍后再试',
   noName: '请输入昵称',
   longName: '昵称不能超过20个字符',
   noTitle: '请选择职位',
@@ -91,7 +91,7 @@ function sidOf(ctx: MethodContext): number | undefined {
   const raw = ctx.params.sid
   if (raw === undefined || raw === null || raw === '') return undefined
   const n = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d{1,9}$/.test(raw.trim()) ? Number(raw.trim()) : 0
-  return Number.isInteger(n) && n > 0 ? n : 0
+  return Number.isInteger(n) && n > 0 && n <= INT_MAX ? n : 0
 }
 
 async function optionLists(db: Db) {
@@ -259,7 +259,7 @@ export async function applicantAccount(ctx: MethodContext, session: Session, pur
   const account = await accountForPhone(ctx.db, mobile)
   // Handed over before the sign-in, which may give the session a new id.
   await claimSessionWork(ctx, sessionId, account)
-  await signIn(ctx.db, session, account)
+  await signIn(ctx.db, session, account, ctx.now())
   return account
 }
 
@@ -271,9 +271,7 @@ export function applicationCaptcha(purpose: string): MethodSpec {
       const mobile = ctx.text('mobile', 20)
       if (mobile === '') return fail(applicationTexts.noMobile)
       if (!MOBILE.test(mobile)) return fail(applicationTexts.badMobile)
-      const sends = await ctx.state.sms.sentForSession(session.id, ctx.now() - SESSION_SMS_WINDOW_MS)
-      if (sends >= SESSION_SMS_LIMIT) return fail(applicationTexts.sessionLimit)
-      const sent = await ctx.state.sms.send(mobile, purpose, session.id)
+      const sent = await ctx.state.sms.send(mobile, purpose, { sessionId: session.id, ip: ctx.ip })
       if (!sent.ok) return fail(sent.msg)
       return ok(null, applicationTexts.sent)
     },

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
+import { defaultLimits } from '../limits'
 import { call, signInAs } from '../testing'
 import { bookingDays, fenOf, parseDueTime, settlePayment, tradeNoOf, travelFee } from './booking'
 
@@ -35,16 +36,17 @@ async function refused(method: string, params: Record<string, unknown>, msg: str
 const balance = async (phone = DEMO_CLIENT) => (await app.db.one<{ money: string }>('SELECT money::text AS money FROM accounts WHERE phone = $1', [phone]))!.money
 const statusOf = async (id: number) => (await app.db.one<{ status: string }>('SELECT status FROM orders WHERE id = $1', [id]))!.status
 
-/** A booking of project 2, spec 21 (98.00), with technician `tid` at `slot` tomorrow, from the demo client's default address. */
+/** A booking of project 2, spec 21 (98.00), with technician `tid` at `slot` tomorrow, from the client's proposed address. */
 async function book(slot: string, options: { tid?: number; ssid?: string; cid?: number; quantity?: number } = {}) {
   const { tid = 2, ssid = client, cid = 0, quantity = 1 } = options
   const pid = 2
   const sid = 21
-  const summary = await ok<{ travel_money: string; longitude: string; latitude: string; money: string }>('userGetBookData', { pid, tid, sid, cid, duetime: `${TOMORROW} ${slot}`, quantity }, ssid)
+  const summary = await ok<{ travel_money: string; location: string; longitude: string; latitude: string; money: string }>('userGetBookData', { pid, tid, sid, cid, duetime: `${TOMORROW} ${slot}`, quantity }, ssid)
+  // The proposed address, else a place of the map as the address picker gives it.
   const submit = {
-    location: '杭州市西湖区湖滨银泰in77',
-    longitude: summary.longitude || '120.16412',
-    latitude: summary.latitude || '30.25806',
+    location: summary.location || '断桥残雪',
+    longitude: summary.longitude || '120.151790',
+    latitude: summary.latitude || '30.258790',
     address: 'C区3幢1202室',
     name: '王小雨',
     sex: 2,
@@ -266,5 +268,115 @@ describe('coupons', () => {
     expect((await call(app, 'userGetCoupon', { id: 1 }, guest)).code).toBe(201)
     expect((await call(app, 'userGetCouponList', { type: 'my', page: 1 }, guest)).code).toBe(201)
     expect((await call(app, 'userGetCouponList', { type: 'store', id: 1, page: 1 }, guest)).code).toBe(200)
+  })
+})
+
+describe('where and how often a client books', () => {
+  // A client of its own on a server of its own: these bookings stay unpaid.
+  const PHONE = '13800000003'
+  const TECHNICIAN = { id: 2, longitude: 120.1429, latitude: 30.2583 }
+  let server: FastifyInstance
+  let ssid: string
+
+  beforeAll(async () => {
+    server = await buildServer({ now: () => NOW, testHooks: true })
+    ssid = await signInAs(server, 'client', '', PHONE)
+  })
+  afterAll(() => server.close())
+
+  const send = (method: string, params: Record<string, unknown>, as = ssid) => call<Record<string, unknown>>(server, method, params, as)
+  const booking = (slot: string, place: { location: string; longitude: number; latitude: number }) => ({
+    ...place,
+    address: '1幢101室',
+    name: '陈先生',
+    sex: 1,
+    mobile: PHONE,
+    technician_id: TECHNICIAN.id,
+    due_time: `${TOMORROW} ${slot}`,
+    project_id: 2,
+    projectspec_id: 21,
+    quantity: 1,
+    coupon_id: 0,
+    remark: '',
+  })
+  /** As the checkout does: the fee of the recalculation for the place's coordinates, then the submit. */
+  async function submit(slot: string, place: { location: string; longitude: number; latitude: number }, as = ssid) {
+    const change = await send('userGetBookChange', { pid: 2, tid: TECHNICIAN.id, sid: 21, cid: 0, duetime: `${TOMORROW} ${slot}`, quantity: 1, longitude: place.longitude, latitude: place.latitude }, as)
+    return { change, answer: await send('userBookSubmit', { ...booking(slot, place), travel_money: change.code === 200 ? (change.data as { travel_money: string }).travel_money : '' }, as) }
+  }
+  const DUANQIAO = { location: '断桥残雪', longitude: 120.15179, latitude: 30.25879 }
+
+  it.each([
+    // 14 km east of the technician: an address of the client's own address book.
+    ['14 km away (an address of the book)', { location: '杭州市上城区钱江新城某小区', longitude: 120.2886, latitude: 30.2583 }, true],
+    // A place of the map 1,125 km away.
+    ['1,125 km away (a place of the map)', { location: '天安门广场', longitude: 116.397755, latitude: 39.903179 }, false],
+  ])('refuses an address %s, outside the technician\'s 10 km circle, in the quote and the booking', async (_name, place, inBook) => {
+    if (inBook) {
+      await server.db.query(
+        `INSERT INTO addresses (account_id, name, mobile, sex, location, address, longitude, latitude, is_default)
+         SELECT id, '陈先生', phone, 1, $2, '2幢', $3, $4, true FROM accounts WHERE phone = $1`,
+        [PHONE, place.location, place.longitude, place.latitude],
+      )
+      // Not proposed either, though it is the default.
+      const summary = await send('userGetBookData', { pid: 2, tid: TECHNICIAN.id, sid: 21, cid: 0, duetime: `${TOMORROW} 09:00`, quantity: 1 })
+      expect(summary.data).toMatchObject({ location: '', travel_money: '' })
+    }
+    const { change, answer } = await submit('09:00', place)
+    expect(change).toMatchObject({ code: 0, msg: '该地址不在服务人员的服务范围内，请更换地址或服务人员' })
+    expect(answer).toMatchObject({ code: 0, msg: '该地址不在服务人员的服务范围内，请更换地址或服务人员' })
+  })
+
+  it('charges the fee of the place it holds, not of the coordinates sent with it, and keeps the held position', async () => {
+    // The technician's own coordinates sent with the name of a place 1.2 km away.
+    const tampered = { ...DUANQIAO, longitude: TECHNICIAN.longitude, latitude: TECHNICIAN.latitude }
+    const { change, answer } = await submit('10:00', tampered)
+    expect(change.data).toMatchObject({ travel_money: '0.00' })
+    expect(answer).toMatchObject({ code: 0, msg: '路费已更新，请确认后再提交' })
+    const held = travelFee(TECHNICIAN, DUANQIAO)
+    expect(held.fen).toBeGreaterThan(0)
+    const booked = await send('userBookSubmit', { ...booking('10:00', tampered), travel_money: (held.fen / 100).toFixed(2) })
+    expect(booked.code).toBe(200)
+    const order = await server.db.one<{ travel_money: string; longitude: number; latitude: number; location: string; pay_amount: string }>(
+      'SELECT travel_money::text AS travel_money, longitude, latitude, location, pay_amount::text AS pay_amount FROM orders WHERE id = $1',
+      [(booked.data as { id: number }).id],
+    )
+    expect(order).toEqual({ travel_money: (held.fen / 100).toFixed(2), longitude: DUANQIAO.longitude, latitude: DUANQIAO.latitude, location: '断桥残雪', pay_amount: ((9800 + held.fen) / 100).toFixed(2) })
+  })
+
+  it('books a place of the map as the picker gives it (six decimals), and refuses a name it holds no place for', async () => {
+    const picked = { location: DUANQIAO.location, longitude: Number(DUANQIAO.longitude.toFixed(6)), latitude: Number(DUANQIAO.latitude.toFixed(6)) }
+    expect((await submit('11:00', picked)).answer.code).toBe(200)
+    expect((await submit('12:00', { ...picked, location: '某个不存在的地方' })).answer).toMatchObject({ code: 0, msg: '请重新选择服务地址' })
+  })
+
+  it('lets a client hold only a few unpaid orders, and book again once one is cancelled', async () => {
+    const other = await signInAs(server, 'client', '', '13800000002')
+    const { unpaidOrders } = defaultLimits
+    const slots = ['13:00', '14:00', '15:00', '16:00', '17:00', '18:00', '19:00', '20:00']
+    const ids: number[] = []
+    for (const slot of slots.slice(0, unpaidOrders)) {
+      const { answer } = await submit(slot, DUANQIAO, other)
+      expect(answer.code, slot).toBe(200)
+      ids.push((answer.data as { id: number }).id)
+    }
+    expect((await submit(slots[unpaidOrders], DUANQIAO, other)).answer).toMatchObject({ code: 0, msg: `您有${unpaidOrders}笔待支付的订单，请先支付或取消后再预约` })
+    expect(await send('userBookCancel', { id: ids[0] }, other)).toMatchObject({ code: 200 })
+    expect((await submit(slots[unpaidOrders], DUANQIAO, other)).answer.code).toBe(200)
+  })
+
+  it('holds the cap when bookings come at once', async () => {
+    const capped = await buildServer({ now: () => NOW, testHooks: true, limits: { unpaidOrders: 2 } })
+    try {
+      const as = await signInAs(capped, 'client', '', '13800000002')
+      const slots = ['09:00', '10:00', '11:00', '12:00', '13:00', '14:00']
+      const fee = travelFee(TECHNICIAN, DUANQIAO)
+      const answers = await Promise.all(
+        slots.map((slot) => call(capped, 'userBookSubmit', { ...booking(slot, DUANQIAO), mobile: '13800000002', travel_money: (fee.fen / 100).toFixed(2) }, as)),
+      )
+      expect(answers.filter((a) => a.code === 200)).toHaveLength(2)
+    } finally {
+      await capped.close()
+    }
   })
 })

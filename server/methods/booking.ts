@@ -391,7 +391,66 @@ interface Quote {
   moneyFen: number
 }
 
-/** What the booking costs, from the item, spec, technician, quantity, coupon and (when given) the address. */
+/** The refusal of a booking while the client holds `n` unpaid orders. */
+export function unpaidRefusal(n: number): string {
+  return `您有${n}笔待支付的订单，请先支付或取消后再预约`
+}
+
+export const bookingTexts = {
+  outOfCircle: '该地址不在服务人员的服务范围内，请更换地址或服务人员',
+  unknownPlace: '请重新选择服务地址',
+} as const
+
+/** Two points this close (metres) are one place: the app sends coordinates back with six decimals (under 0.1 m off). */
+const SAME_PLACE_METRES = 1
+
+/**
+ * The places the server holds that a booking's address can be: the client's address
+ * records, and the map service's places and cities (what the address picker offers).
+ */
+function heldPlaces(state: MethodContext['state'], addresses: readonly (Point & { location: string })[]): (Point & { location: string })[] {
+  const places: (Point & { location: string })[] = [...addresses]
+  for (const city of state.gazetteer) {
+    places.push({ location: city.cityName, ...city.centre })
+    for (const place of city.places) places.push({ location: place.name, longitude: place.longitude, latitude: place.latitude })
+  }
+  return places
+}
+
+async function addressRecords(ctx: MethodContext, accountId: number) {
+  return ctx.db.query<{ location: string; address: string; name: string; sex: number; mobile: string; longitude: number; latitude: number }>(
+    `SELECT location, address, name, sex, mobile, longitude, latitude FROM addresses
+      WHERE account_id = $1 ORDER BY is_default DESC, id DESC`,
+    [accountId],
+  )
+}
+
+/**
+ * Where a booking is served, as the server holds it: of the held places named
+ * `location` (any, when no name is given), the one nearest to the point the app sent,
+ * and with no name only one at that very point. The app's coordinates choose among the
+ * held places; the fee and the order take the held position, never the sent one alone.
+ */
+async function heldPosition(ctx: MethodContext, accountId: number, sent: Point, location?: string): Promise<Point | null> {
+  const candidates = heldPlaces(ctx.state, await addressRecords(ctx, accountId)).filter((p) => location === undefined || p.location === location)
+  let best: { point: Point; metres: number } | null = null
+  for (const place of candidates) {
+    const metres = distanceMetres(sent, place)
+    if (!best || metres < best.metres) best = { point: { longitude: place.longitude, latitude: place.latitude }, metres }
+  }
+  if (!best || (location === undefined && best.metres > SAME_PLACE_METRES)) return null
+  return best.point
+}
+
+/** Whether the technician's service circle holds `point`. */
+async function serves(ctx: MethodContext, technicianId: number, point: Point): Promise<boolean> {
+  return (await servingAt(ctx.db, [technicianId], point)).has(technicianId)
+}
+
+/**
+ * What the booking costs, from the item, spec, technician, quantity, coupon and (when
+ * given) the address, which must lie in the technician's service circle.
+ */
 async function quote(ctx: MethodContext, keys: { pid: string; tid: string; sid: string; cid: string; quantity: string }, to: Point | null): Promise<Quote> {
   const account = ctx.requireAccount()
   const project = await projectOf(ctx, ctx.int(keys.pid, 0))
@@ -410,6 +469,7 @@ async function quote(ctx: MethodContext, keys: { pid: string; tid: string; sid: 
   if (quantity < Math.max(1, project.moq) || quantity > 99) refuse(project.moq > 1 ? `该项目${project.moq}次起订` : '购买数量有误')
   const projectFen = fen(spec.price) * quantity
   const { use: coupon, dropped: couponDropped } = await applicableCoupon(ctx.db, account.id, ctx.int(keys.cid, 0), project.store_id, projectFen, ctx.now())
+  if (to && !(await serves(ctx, technician.id, to))) refuse(bookingTexts.outOfCircle)
   const travel = to ? travelFee(technician, to) : null
   const moneyFen = projectFen - (coupon?.fen ?? 0) + (travel?.fen ?? 0)
   return { project, spec, technician, quantity, projectFen, coupon, couponDropped, travel, moneyFen }
@@ -432,11 +492,15 @@ const travelAnswer = (q: Quote) => ({
 
 async function userGetBookData(ctx: MethodContext) {
   const account = ctx.requireAccount()
-  const address = await ctx.db.one<{ location: string; address: string; name: string; sex: number; mobile: string; longitude: number; latitude: number }>(
-    `SELECT location, address, name, sex, mobile, longitude, latitude FROM addresses
-      WHERE account_id = $1 ORDER BY is_default DESC, id DESC LIMIT 1`,
-    [account.id],
-  )
+  // The proposed address: the default (else the newest) of those the technician serves.
+  let address: Awaited<ReturnType<typeof addressRecords>>[number] | null = null
+  const technicianId = ctx.int('tid', 0)
+  for (const entry of await addressRecords(ctx, account.id)) {
+    if (await serves(ctx, technicianId, entry)) {
+      address = entry
+      break
+    }
+  }
   const q = await quote(ctx, { pid: 'pid', tid: 'tid', sid: 'sid', cid: 'cid', quantity: 'quantity' }, address)
   const due = parseDueTime(ctx.text('duetime', 40), ctx.now())
   // A coupon carried in that is not applied is dropped with a word: the message says why.
@@ -460,7 +524,11 @@ async function userGetBookData(ctx: MethodContext) {
 }
 
 async function userGetBookChange(ctx: MethodContext) {
-  const q = await quote(ctx, { pid: 'pid', tid: 'tid', sid: 'sid', cid: 'cid', quantity: 'quantity' }, pointOf(ctx, 'longitude', 'latitude'))
+  const account = ctx.requireAccount()
+  const sent = pointOf(ctx, 'longitude', 'latitude')
+  // A held place at that point is quoted from its held position, as the booking will be.
+  const to = sent && ((await heldPosition(ctx, account.id, sent)) ?? sent)
+  const q = await quote(ctx, { pid: 'pid', tid: 'tid', sid: 'sid', cid: 'cid', quantity: 'quantity' }, to)
   return ok(travelAnswer(q), q.couponDropped)
 }
 
@@ -484,10 +552,12 @@ async function userBookSubmit(ctx: MethodContext) {
     ['name', 30, '请输入联系人'],
     ['mobile', 20, '请输入手机号'],
   ])
-  const point = pointOf(ctx, 'longitude', 'latitude')
-  if (!point) refuse('请选择地址')
+  const sent = pointOf(ctx, 'longitude', 'latitude')
+  if (!sent) refuse('请选择地址')
   const due = parseDueTime(ctx.text('due_time', 40), now)
   if (!due || slotTooSoon(due.day, due.slot, now)) refuse('请选择服务时间')
+  const point = await heldPosition(ctx, account.id, sent, fields.location)
+  if (!point) refuse(bookingTexts.unknownPlace)
   await closeUnpaidOrders(ctx.db, now)
   const q = await quote(ctx, { pid: 'project_id', tid: 'technician_id', sid: 'projectspec_id', cid: 'coupon_id', quantity: 'quantity' }, point)
   // A client the store blacklisted books with it no more.
@@ -503,6 +573,10 @@ async function userBookSubmit(ctx: MethodContext) {
   const dueTime = `${due.day} ${due.slot}`
   try {
     return await ctx.db.transaction(async (tx) => {
+      // One booking of a client at a time, so that bookings at once cannot pass the count together.
+      await tx.query('SELECT id FROM accounts WHERE id = $1 FOR UPDATE', [account.id])
+      const unpaid = await tx.one<{ n: number }>(`SELECT count(*)::int AS n FROM orders WHERE client_account_id = $1 AND status = 'pay'`, [account.id])
+      if ((unpaid?.n ?? 0) >= ctx.state.limits.unpaidOrders) refuse(unpaidRefusal(ctx.state.limits.unpaidOrders))
       const order = await createOrder(tx, {
         clientAccountId: account.id,
         storeId: q.project.store_id,

@@ -1,5 +1,6 @@
 import type { Account } from '../model'
-import { Refusal, signInInvalid, texts } from '../envelope'
+import { fail, Refusal, signInInvalid, texts } from '../envelope'
+import { INT_MAX, INT_MIN } from '../request-check'
 import type { Db } from '../db/db'
 import type { Session, State } from '../state'
 import type { MethodContext, Params } from './types'
@@ -28,6 +29,7 @@ export function createContext(input: {
   ssid: string
   session: Session | null
   account: Account | null
+  ip: string
   state: State
   db: Db
   log: FastifyBaseLogger
@@ -45,7 +47,10 @@ export function createContext(input: {
     number: (key) => toNumber(params[key]),
     int(key, fallback = 0) {
       const n = toNumber(params[key])
-      return n !== null && Number.isInteger(n) ? n : fallback
+      if (n === null || !Number.isInteger(n)) return fallback
+      // No id, page or choice is this large: the database could not even compare it.
+      if (n < INT_MIN || n > INT_MAX) throw new Refusal(fail(texts.badValue))
+      return n
     },
     page() {
       const n = ctx.int('page', 1)

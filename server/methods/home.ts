@@ -9,6 +9,7 @@ import { PAGE_SIZE } from './helpers'
 import { locationRecordAt, sessionLocation, type LocationRecord } from './region'
 import type { MethodContext, MethodTable } from './types'
 import { projectListPage } from './browse'
+import { INT_MAX } from '../request-check'
 
 /** "850m" below a kilometre, "1.2km" above. */
 export function distanceText(metres: number): string {
@@ -57,7 +58,8 @@ export function idList(ctx: MethodContext, key: string): number[] {
     .text(key, 200)
     .split(',')
     .map((part) => Number(part.trim()))
-    .filter((id) => Number.isInteger(id) && id > 0)
+    // An id beyond the integer column names no row; the database would refuse to compare it.
+    .filter((id) => Number.isInteger(id) && id > 0 && id <= INT_MAX)
 }
 
 /** What a project card shows, as `projectRows` reads it. */

@@ -3,7 +3,10 @@ import { describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { SMS_INTERVAL_MS, SMS_MAX_TRIES, SMS_TTL_MS } from '../sms'
 import { call, count, init, rows } from '../testing'
-import { SESSION_SMS_LIMIT, SESSION_SMS_WINDOW_MS } from './login'
+import { defaultLimits } from '../limits'
+
+const SESSION_SMS_LIMIT = defaultLimits.smsPerSessionPerHour
+const SESSION_SMS_WINDOW_MS = 60 * 60 * 1000
 
 async function fresh() {
   const clock = { now: Date.now() }
@@ -58,6 +61,34 @@ describe('userGetCaptcha', () => {
     clock.now += SESSION_SMS_WINDOW_MS
     expect((await call(app, 'userGetCaptcha', { mobile: '13911118888' }, ssid)).code).toBe(200)
   })
+
+  it('limits the codes asked from one address, however many fresh sessions ask, in every form that sends one', async () => {
+    const { app } = await fresh()
+    const from = { ip: '203.0.113.7' }
+    let n = 0
+    while (n < defaultLimits.smsPerIpPerHour) {
+      const { id } = await init(app)
+      for (let i = 0; i < SESSION_SMS_LIMIT && n < defaultLimits.smsPerIpPerHour; i++, n++) {
+        expect((await call(app, 'userGetCaptcha', { mobile: `1370000${String(n).padStart(4, '0')}` }, id, from)).code).toBe(200)
+      }
+    }
+    const { id } = await init(app)
+    for (const method of ['userGetCaptcha', 'technicianTechnicianCaptcha', 'storeStoreCaptcha']) {
+      expect(await call(app, method, { mobile: '13799999999' }, id, from), method).toMatchObject({ code: 0, msg: '发送过于频繁，请稍后再试' })
+    }
+    expect((await call(app, 'userGetCaptcha', { mobile: '13799999999' }, id, { ip: '203.0.113.8' })).code).toBe(200)
+  })
+
+  it.each([
+    [true, 'the address the proxy names'],
+    [false, 'the connection\'s own address'],
+  ])('with trustProxy %s counts %s', async (trustProxy) => {
+    const app = await buildServer({ trustProxy, limits: { smsPerIpPerHour: 1 } })
+    const viaProxy = (client: string) => ({ ip: '10.0.0.1', headers: { 'x-forwarded-for': client } })
+    expect((await call(app, 'userGetCaptcha', { mobile: '13700000001' }, (await init(app)).id, viaProxy('198.51.100.1'))).code).toBe(200)
+    const second = await call(app, 'userGetCaptcha', { mobile: '13700000002' }, (await init(app)).id, viaProxy('198.51.100.2'))
+    expect(second.code).toBe(trustProxy ? 200 : 0)
+  })
 })
 
 describe('userLogin', () => {
@@ -103,6 +134,26 @@ describe('userLogin', () => {
     const wrong = right === '000000' ? '111111' : '000000'
     for (let i = 0; i < SMS_MAX_TRIES; i++) await call(app, 'userLogin', { mobile: DEMO, captcha: wrong }, ssid)
     expect(await call(app, 'userLogin', { mobile: DEMO, captcha: right }, ssid)).toMatchObject({ code: 0, msg: '请先获取验证码' })
+  })
+
+  it('locks the number\'s sign-in after a day\'s worth of wrong codes, new codes or not, for a while', async () => {
+    const { app, ssid, code, clock, info } = await fresh()
+    const wrongFor = (right: string) => (right === '000000' ? '111111' : '000000')
+    let answer = null
+    for (let typed = 0; typed < defaultLimits.smsFailuresPerDay; typed++) {
+      if (typed % SMS_MAX_TRIES === 0) {
+        clock.now += SMS_INTERVAL_MS
+        expect((await call(app, 'userGetCaptcha', { mobile: DEMO }, ssid)).code).toBe(200)
+      }
+      answer = await call(app, 'userLogin', { mobile: DEMO, captcha: wrongFor((await code(DEMO))!) }, ssid)
+    }
+    expect(answer).toMatchObject({ code: 0, msg: '验证码错误次数过多，请60分钟后再试' })
+    clock.now += SMS_INTERVAL_MS
+    expect(await call(app, 'userGetCaptcha', { mobile: DEMO }, ssid)).toMatchObject({ code: 0, msg: '验证码错误次数过多，请59分钟后再试' })
+    clock.now += defaultLimits.smsLockMs
+    expect((await call(app, 'userGetCaptcha', { mobile: DEMO }, ssid)).code).toBe(200)
+    expect((await call(app, 'userLogin', { mobile: DEMO, captcha: (await code(DEMO))! }, ssid)).code).toBe(200)
+    expect((await info()).id).toBe(1)
   })
 
   it('refuses an expired code, and a used one', async () => {

@@ -9,15 +9,10 @@ import type { MethodContext, MethodTable } from './types'
 /** Mainland mobile numbers, as the app checks them before it asks for a code. */
 export const MOBILE = /^1[3-9]\d{9}$/
 
-/** Codes one session may ask for within the window, whatever the numbers. */
-export const SESSION_SMS_LIMIT = 5
-export const SESSION_SMS_WINDOW_MS = 60 * 60 * 1000
-
 export const loginTexts = {
   badMobile: '手机号格式有误',
   noCaptcha: '请输入验证码',
   sent: '验证码已发送',
-  sessionLimit: '获取验证码次数过多，请稍后再试',
   oneClickRefused: '本机号码校验失败，请使用验证码登录',
 } as const
 
@@ -63,9 +58,7 @@ export const methods: MethodTable = {
     async handler(ctx) {
       const session = ctx.requireSession()
       const mobile = mobileOf(ctx)
-      const sends = await ctx.state.sms.sentForSession(session.id, ctx.now() - SESSION_SMS_WINDOW_MS)
-      if (sends >= SESSION_SMS_LIMIT) return fail(loginTexts.sessionLimit)
-      const sent = await ctx.state.sms.send(mobile, 'login', session.id)
+      const sent = await ctx.state.sms.send(mobile, 'login', { sessionId: session.id, ip: ctx.ip })
       if (!sent.ok) return fail(sent.msg)
       // The code goes to the phone (the log stands in for it), never into the answer.
       return ok(null, loginTexts.sent)
@@ -80,7 +73,7 @@ export const methods: MethodTable = {
       if (captcha === '') return fail(loginTexts.noCaptcha)
       const checked = await ctx.state.sms.verify(mobile, captcha, 'login')
       if (!checked.ok) return fail(checked.msg)
-      await signIn(ctx.db, session, await accountFor(ctx, mobile))
+      await signIn(ctx.db, session, await accountFor(ctx, mobile), ctx.now())
       return ok(null)
     },
   },
@@ -97,7 +90,7 @@ export const methods: MethodTable = {
         [openid, accessToken, mobile, new Date(ctx.now())],
       )
       if (!used) return fail(loginTexts.oneClickRefused)
-      await signIn(ctx.db, session, await accountFor(ctx, mobile))
+      await signIn(ctx.db, session, await accountFor(ctx, mobile), ctx.now())
       return ok(null)
     },
   },

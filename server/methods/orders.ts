@@ -23,6 +23,7 @@ import { PAGE_SIZE } from './helpers'
 import { writeOrderMessages } from './order-messages'
 import { ORDER_COLUMNS, ORDER_JOINS, orderListRow, orderRecord, shownTime, type OrderBaseRow } from './order-records'
 import type { MethodContext, MethodTable } from './types'
+import { INT_MAX } from '../request-check'
 
 interface ClientOrderRow extends OrderBaseRow {
   coupon_id: number | null
@@ -317,7 +318,7 @@ function idList(value: string): number[] {
   const ids: number[] = []
   for (const part of value.split(',')) {
     const n = Number(part.trim())
-    if (part.trim() !== '' && Number.isInteger(n) && n > 0 && !ids.includes(n)) ids.push(n)
+    if (part.trim() !== '' && Number.isInteger(n) && n > 0 && n <= INT_MAX && !ids.includes(n)) ids.push(n)
   }
   return ids
 }

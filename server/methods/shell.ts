@@ -22,7 +22,8 @@ function positionOf(ctx: MethodContext): Position | null | 'invalid' {
 export const methods: MethodTable = {
   userIndexInit: {
     async handler(ctx) {
-      const session = ctx.session ?? (await createSession(ctx.db, ctx.now(), ctx.ssid))
+      // An id the server does not know gets a new session under a new id: ids are only ever the server's own.
+      const session = ctx.session ?? (await createSession(ctx.db, ctx.now()))
       const device: Device = {
         model: ctx.text('model', 100),
         os: ctx.text('os', 50),

@@ -11,6 +11,7 @@ import { PAGE_SIZE } from './helpers'
 import { storeTechnician } from './offer'
 import { offerChange, offerList } from './offer-items'
 import type { MethodContext, MethodTable } from './types'
+import { INT_MAX } from '../request-check'
 
 /** The display text of each listing status; the server's own statuses -1 and 3 included. */
 export const STATUS_TEXTS: Record<number, string> = { 1: '已上线', 2: '已下线', [-1]: '审核中', 3: '未通过' }
@@ -197,7 +198,7 @@ export function templateIds(raw: unknown): number[] | null {
   const ids: number[] = []
   for (const value of list) {
     const id = typeof value === 'number' ? value : Number(String(value).trim())
-    if (!Number.isInteger(id) || id <= 0) return null
+    if (!Number.isInteger(id) || id <= 0 || id > INT_MAX) return null
     if (!ids.includes(id)) ids.push(id)
   }
   return ids

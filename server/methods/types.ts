@@ -17,6 +17,8 @@ export interface MethodContext {
   session: Session | null
   /** The session's signed-in account, or null. */
   account: Account | null
+  /** The IP address the request came from (behind a trusted proxy, the client's). */
+  ip: string
   state: State
   /** The server's database (inside a transaction, its calls join it). */
   db: Db
@@ -27,7 +29,7 @@ export interface MethodContext {
   text(key: string, max?: number): string
   /** A parameter as a finite number (numeric text too), or null. */
   number(key: string): number | null
-  /** A parameter as a whole number, or `fallback`. */
+  /** A parameter as a whole number, or `fallback`; one beyond the database's integers refuses the request. */
   int(key: string, fallback?: number): number
   /** The `page` parameter, 1 when absent or not a positive whole number. */
   page(): number

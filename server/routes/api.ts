@@ -3,7 +3,8 @@ import { fail, isEnvelope, Refusal, signInInvalid, texts, type Envelope } from '
 import { createContext } from '../methods/helpers'
 import { endpointTable, fixedPaths, tokenlessPaths } from '../methods/registry'
 import type { MethodSpec, Params } from '../methods/types'
-import { findSession, sessionAccount, type State } from '../state'
+import { malformed } from '../request-check'
+import { findRequestSession, sessionAccount, type State } from '../state'
 
 export interface ApiRouteOptions {
   state: State
@@ -20,6 +21,17 @@ function bodyOf(request: FastifyRequest): Params | null {
 }
 
 /**
+ * Whether a handler failed over a value of the request rather than the server: the
+ * database's data exceptions (class 22: out of range, bad syntax for the type, bad
+ * characters) and a value nested too deep for the stack.
+ */
+function isValueError(error: unknown): boolean {
+  if (error instanceof RangeError) return /call stack/i.test(error.message)
+  const code = (error as { code?: unknown } | null)?.code
+  return typeof code === 'string' && /^22[0-9A-Z]{3}$/.test(code)
+}
+
+/**
  * Every API method of the endpoint table and every fixed path, POST only, each
  * answered with the envelope after the checks a real server makes: the token, the
  * session, the sign-in and the role.
@@ -31,12 +43,17 @@ export async function apiRoutes(app: FastifyInstance, options: ApiRouteOptions):
   async function answer(key: string, request: FastifyRequest): Promise<Envelope> {
     const body = bodyOf(request)
     if (!body) return fail(texts.badRequest)
+    const wrong = malformed(body)
+    if (wrong) {
+      request.log.warn(`refused ${key}: ${wrong === 'text' ? 'a NUL character' : 'data nested too deep'}`)
+      return fail(wrong === 'text' ? texts.badText : texts.badRequest)
+    }
     const tokenless = tokenlessPaths.has(key)
     if (!tokenless && !checkToken(request.headers.token)) return fail(texts.badToken)
 
     const { ssid: rawSsid, ...params } = body
     const ssid = typeof rawSsid === 'string' ? rawSsid : rawSsid == null ? '' : String(rawSsid)
-    const session = await findSession(db, ssid, state.now())
+    const session = await findRequestSession(db, ssid, state.now(), state.limits)
     if (tokenless && !session) return fail(texts.noSession)
 
     const spec = methods.get(key)
@@ -48,7 +65,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiRouteOptions):
     const role = session?.role ?? 1
     if (spec.role && (role !== spec.role || (account && !account.roles.includes(spec.role)))) return fail(texts.wrongRole[spec.role])
 
-    const ctx = createContext({ method: key, params, ssid, session, account, state, db, log: request.log })
+    const ctx = createContext({ method: key, params, ssid, session, account, ip: request.ip, state, db, log: request.log })
     try {
       const result = await spec.handler(ctx)
       if (!isEnvelope(result)) {
@@ -58,6 +75,11 @@ export async function apiRoutes(app: FastifyInstance, options: ApiRouteOptions):
       return result
     } catch (error) {
       if (error instanceof Refusal) return error.envelope
+      if (isValueError(error)) {
+        // A value the checks above let through and the database (or the stack) could not take: the request's fault.
+        request.log.warn(`refused ${key}: ${(error as { code?: string }).code ?? 'RangeError'} ${(error as Error).message}`)
+        return fail(texts.badValue)
+      }
       request.log.error({ err: error, method: key }, 'handler failed')
       return fail(texts.serverError)
     }

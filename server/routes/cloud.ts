@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import { texts } from '../envelope'
 import { findOneClickToken } from '../methods/login'
+import { malformed } from '../request-check'
 import type { State } from '../state'
 
 /** What a cloud function answers: `code` 200 with `data` on success. */
@@ -30,6 +32,8 @@ export async function cloudRoutes(app: FastifyInstance, options: { state: State 
     const fn = Object.hasOwn(cloudFunctions, request.params.name) ? cloudFunctions[request.params.name] : undefined
     if (!fn) return cloudFailure()
     const body = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Record<string, unknown>) : {}
+    const wrong = malformed(body)
+    if (wrong) return cloudFailure(wrong === 'text' ? texts.badText : texts.badRequest)
     try {
       return await fn(body, options.state)
     } catch (error) {

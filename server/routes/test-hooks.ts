@@ -11,7 +11,7 @@ import { settlePayment, tradeNoOf } from '../methods/booking'
 import { cancelOrderAs } from '../methods/orders'
 import { approveStoreApplication, openStoreApplicationOf } from '../methods/store-application'
 import { changeOrderStatus } from '../db/orders'
-import { accountByPhone, accountById, createSession, findSession, sessionAccount, signIn, signOut, switchRole, type Session, type State } from '../state'
+import { accountByPhone, accountById, createSession, createSessionWithId, findSession, sessionAccount, signIn, signOut, switchRole, type Session, type State } from '../state'
 
 const roleNames: Record<string, RoleNumber> = { client: 1, staff: 2, technician: 2, seller: 3, store: 3 }
 
@@ -64,8 +64,11 @@ export async function testHookRoutes(app: FastifyInstance, options: { state: Sta
     if (!account) return refuse(reply, `no demo account ${body.account ?? `with role ${role}`}`)
     if (!account.roles.includes(role)) return refuse(reply, `account ${account.phone} does not hold role ${role}`)
     const ssid = typeof body.ssid === 'string' ? body.ssid : ''
-    const session = (await findSession(db, ssid)) ?? (await createSession(db, state.now(), ssid))
-    await signIn(db, session, account, role)
+    const session =
+      (await findSession(db, ssid)) ??
+      // The tests may start the app with an id of their choosing; the API itself never takes one over.
+      (/^[A-Za-z0-9_-]{16,64}$/.test(ssid) ? await createSessionWithId(db, state.now(), ssid) : await createSession(db, state.now()))
+    await signIn(db, session, account, state.now(), role)
     return describe(state, session)
   })
 

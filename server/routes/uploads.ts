@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, isEnvelope, ok, Refusal, signInInvalid, texts, type Envelope } from '../envelope'
 import { uploadPaths, type UploadPathSpec } from '../upload-paths'
-import { findSession, sessionAccount, type State } from '../state'
+import { findRequestSession, sessionAccount, type State } from '../state'
+import { malformed } from '../request-check'
 import { sniffImage, UPLOAD_MAX_BYTES } from '../uploads'
 
 export const uploadTexts = {
@@ -56,8 +57,9 @@ export async function uploadRoutes(app: FastifyInstance, options: { state: State
       request.raw.resume()
       return fail(uploadTexts.failed)
     }
+    if (malformed(form.fields)) return fail(texts.badText)
     const { ssid, ...fields } = form.fields
-    const session = await findSession(state.db, ssid, state.now())
+    const session = await findRequestSession(state.db, ssid, state.now(), state.limits)
     if (!session) return fail(texts.noSession)
     const account = await sessionAccount(state.db, session)
     if (!account && !spec.signedOut) return signInInvalid()
@@ -69,7 +71,14 @@ export async function uploadRoutes(app: FastifyInstance, options: { state: State
 
     // Signed out, the picture is the session's until an application signs it in.
     const owner = account ? { accountId: account.id } : { accountId: null, sessionId: session.id }
-    const upload = await state.uploads.add({ ...image, bytes: form.file.bytes, path, fields, ...owner, createdAt: state.now() })
+    let upload
+    try {
+      upload = await state.uploads.add({ ...image, bytes: form.file.bytes, path, fields, ...owner, createdAt: state.now() })
+    } catch (error) {
+      // Over the uploader's quota or rate.
+      if (error instanceof Refusal) return error.envelope
+      throw error
+    }
     const result = ok({ thumb: upload.thumb, source: upload.source })
     if (!spec.stored || !account) return result
     try {
