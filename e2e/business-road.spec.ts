@@ -61,8 +61,9 @@ test('a booking paid from the wallet, its append charge, completion and review r
 
   // The client books the technician for tomorrow at ten, signed in already.
   await startAs(page, standin, 'client')
-  const walletBefore = await wallet(page)
+  // The start-up ends on the home (its switch to the home tab would close a page opened before).
   const home = await waitForPage(page, 'client/home/home')
+  const walletBefore = await wallet(page)
   await home.locator('.project-card', { hasText: PROJECT }).first().click()
   const detail = await waitForPage(page, 'client/project_detail/project_detail')
   await detail.locator('[data-action="config"]').click()
