@@ -96,6 +96,18 @@ test('a booking paid from the wallet, its append charge, completion and review r
   await orders.locator(`.order-card[data-order="${id}"] [data-action="accept"]`).click()
   expect(await answerDialog(technician, 'confirm')).toBe('确认接受订单吗？')
   await expect(orders.locator(`.order-card[data-order="${id}"]`)).toHaveCount(0)
+  // Its own schedule shows the booked slot busy, as clients see it, and a tap cannot free it.
+  await technician.locator('.halvo-tabbar [role="tab"]', { hasText: '我的' }).click()
+  await (await waitForPage(technician, 'staff/mine/mine')).getByText('服务时间').click()
+  const schedule = await waitForPage(technician, 'staff/time/time')
+  await schedule.locator('.schedule__tab').nth(1).click()
+  const booked = schedule.locator('.schedule__tile', { hasText: '10:00' })
+  await expect(booked).toContainText('忙碌')
+  await booked.click()
+  await expectToast(technician, '该时段已有订单，不能设为空闲')
+  await expect(booked).toContainText('忙碌')
+  await technician.goBack()
+  await waitForPage(technician, 'staff/mine/mine')
 
   // The client, being served, adds an append charge and pays it from the wallet.
   await navigate(page, `/client/order_detail/order_detail?id=${id}`)
