@@ -37,6 +37,7 @@ import {
   type OrderActionKey,
   type OrderControls,
   type OrderRole,
+  type StaffOrderRole,
   type StaffOrderRow,
 } from './order'
 
@@ -50,6 +51,26 @@ export interface OrderListCard {
   controls: OrderControls
   /** Narrower buttons (the client's done orders carry three). */
   compact: boolean
+}
+
+/** The technician's and the store's tab: their routes and methods, and the tab strip, card arrow and frame they share. */
+function staffList(role: StaffOrderRole) {
+  const { list, detail, status, page, scrollTabs, arrow } = STAFF_ORDER_ROLES[role]
+  return {
+    route: list,
+    detail,
+    status,
+    page,
+    title: '订单',
+    tabPage: true,
+    showsLoading: false,
+    pullDownTabs: true,
+    firstTabFallback: false,
+    underlined: true,
+    scrollTabs,
+    arrow,
+    framed: true,
+  } as const
 }
 
 /**
@@ -75,36 +96,8 @@ const ORDER_LISTS = {
     arrow: true,
     framed: false,
   },
-  technician: {
-    route: STAFF_ORDER_ROLES.technician.list,
-    detail: STAFF_ORDER_ROLES.technician.detail,
-    status: STAFF_ORDER_ROLES.technician.status,
-    page: STAFF_ORDER_ROLES.technician.page,
-    title: '订单',
-    tabPage: true,
-    showsLoading: false,
-    pullDownTabs: true,
-    firstTabFallback: false,
-    underlined: true,
-    scrollTabs: STAFF_ORDER_ROLES.technician.scrollTabs,
-    arrow: STAFF_ORDER_ROLES.technician.arrow,
-    framed: true,
-  },
-  store: {
-    route: STAFF_ORDER_ROLES.store.list,
-    detail: STAFF_ORDER_ROLES.store.detail,
-    status: STAFF_ORDER_ROLES.store.status,
-    page: STAFF_ORDER_ROLES.store.page,
-    title: '订单',
-    tabPage: true,
-    showsLoading: false,
-    pullDownTabs: true,
-    firstTabFallback: false,
-    underlined: true,
-    scrollTabs: STAFF_ORDER_ROLES.store.scrollTabs,
-    arrow: STAFF_ORDER_ROLES.store.arrow,
-    framed: true,
-  },
+  technician: staffList('technician'),
+  store: staffList('store'),
 } as const
 
 export function useOrderList(role: OrderRole, root: Ref<HTMLElement | null>) {
