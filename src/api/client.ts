@@ -2,7 +2,8 @@
 // before the rest of the runtime (and Vue) has loaded.
 import { bridge } from '@/runtime/bridge'
 import { showToast } from '@/runtime/feedback'
-import { HttpError, request, type HttpResponse, type RequestOptions } from '@/runtime/http'
+import { request, type HttpResponse, type RequestOptions } from '@/runtime/http'
+import { HttpError } from '@/runtime/http-error'
 import { requestToken } from './token'
 
 /** The answer of every API method. */

@@ -1,7 +1,31 @@
-import { DEFAULT_TIMEOUT, HttpError, type DownloadOptions, type UploadOptions, type UploadTask } from './http'
-
 // Uploads and downloads over XHR (fetch reports no upload progress): the part of the HTTP
-// layer that only pages sending or saving files use, loaded by `uploadFile` and `downloadFile`.
+// layer that only pages sending or saving files use, loaded by `uploadFile` and `downloadFile`
+// of `http.ts`, whose module it never imports.
+import { DEFAULT_TIMEOUT, HttpError } from './http-error'
+
+export interface UploadOptions {
+  url: string
+  file: Blob
+  /** Multipart field of the file; default "file". */
+  name?: string
+  fileName?: string
+  formData?: Record<string, string | number>
+  headers?: Record<string, string>
+  timeout?: number
+  /** Called with 0..100 as the bytes go out. */
+  onProgress?: (percent: number) => void
+}
+
+export interface UploadTask extends Promise<{ statusCode: number; text: string }> {
+  abort(): void
+}
+
+export interface DownloadOptions {
+  url: string
+  timeout?: number
+  onProgress?: (percent: number) => void
+}
+
 
 /** A multipart upload with progress; resolves with the answer's status and body text. */
 export function upload(options: UploadOptions): UploadTask {

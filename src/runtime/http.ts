@@ -1,16 +1,10 @@
-/** HTTP for the app: requests, uploads and downloads, each with a time-out. */
-
-export const DEFAULT_TIMEOUT = 60000
-
-export class HttpError extends Error {
-  constructor(
-    readonly kind: 'timeout' | 'network' | 'abort',
-    message: string,
-  ) {
-    super(message)
-    this.name = 'HttpError'
-  }
-}
+/**
+ * HTTP for the app: requests, uploads and downloads, each with a time-out. Uploads and
+ * downloads run in `http-transfer.ts`, loaded on first use; both halves share the
+ * time-out and the failure of `http-error.ts`.
+ */
+import { DEFAULT_TIMEOUT, HttpError } from './http-error'
+import type { DownloadOptions, UploadOptions, UploadTask } from './http-transfer'
 
 export interface HttpResponse<T = unknown> {
   statusCode: number
@@ -90,23 +84,6 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Htt
   }
 }
 
-export interface UploadOptions {
-  url: string
-  file: Blob
-  /** Multipart field of the file; default "file". */
-  name?: string
-  fileName?: string
-  formData?: Record<string, string | number>
-  headers?: Record<string, string>
-  timeout?: number
-  /** Called with 0..100 as the bytes go out. */
-  onProgress?: (percent: number) => void
-}
-
-export interface UploadTask extends Promise<{ statusCode: number; text: string }> {
-  abort(): void
-}
-
 /**
  * A multipart upload with progress; resolves with the answer's status and body text.
  * The XHR code loads on the first upload or download (no launch sends a file); an
@@ -125,12 +102,6 @@ export function uploadFile(options: UploadOptions): UploadTask {
     task?.abort()
   }
   return promise
-}
-
-export interface DownloadOptions {
-  url: string
-  timeout?: number
-  onProgress?: (percent: number) => void
 }
 
 /** Downloads a file with progress; resolves with the body as a blob. */

@@ -56,18 +56,9 @@ export {
 export { closeSplash, isSplashClosed } from './splash'
 export { getSystemInfo, setDeviceInfo, rpx, measureHeight, type SystemInfo } from './system'
 export { appendQuery, splitUrl, withLeadingSlash, type Query } from './query'
-export {
-  request,
-  uploadFile,
-  downloadFile,
-  HttpError,
-  DEFAULT_TIMEOUT,
-  type HttpResponse,
-  type RequestOptions,
-  type UploadOptions,
-  type UploadTask,
-  type DownloadOptions,
-} from './http'
+export { request, uploadFile, downloadFile, type HttpResponse, type RequestOptions } from './http'
+export { HttpError, DEFAULT_TIMEOUT } from './http-error'
+export type { UploadOptions, UploadTask, DownloadOptions } from './http-transfer'
 export {
   showToast,
   showLoading,

@@ -1,10 +1,5 @@
 /** Methods of the technician application to a store. */
-import type { TechnicianProfile, TechnicianProfileSave } from './technician-profile'
-
-export interface ApplicationOption {
-  id: number | string
-  name: string
-}
+import type { ApplicationOption, TechnicianProfile, TechnicianProfileSave } from './technician-profile'
 
 /** What the application form reads of the server's application data. */
 export interface TechnicianApplicationData {

@@ -1,5 +1,9 @@
+/**
+ * The store profile and the store's address pages. The store application
+ * (`store-application.ts`) reads and sends the same record through the same two
+ * methods, so it owns their entries and builds on these types.
+ */
 import type { RegionCity } from './region'
-import type { StoreApplication, StoreApplicationState } from './store-application'
 
 /** A choice of the store profile's check boxes: ticked when `selected`. */
 export interface StoreChoice {
@@ -53,13 +57,10 @@ export interface StoreProfileSubmit {
   address: string
 }
 
-/** Methods of the store's address pages and store profile. */
+/** Methods of the store's address pages (the profile's two are `store-application.ts`'s). */
 export interface ShopMethods {
   storeGetRegionList: {
     params: void
     data: { hot_region: RegionCity[]; word_region: RegionCity[] }
   }
-  /** The store role gets its profile; any other session the state of its store application. */
-  storeStoreGet: { params: void; data: Partial<StoreProfile & StoreApplicationState> }
-  storeStoreSubmit: { params: StoreProfileSubmit | StoreApplication; data: unknown }
 }

@@ -1,5 +1,9 @@
-/** Methods of a store's application to join the platform (the store profile methods serve it too). */
-import type { StoreChoice, StoreProfileSubmit } from './shop'
+/**
+ * Methods of a store's application to join the platform, and the two store profile
+ * methods it shares with the store's own profile page: one entry each, answering by the
+ * session's role.
+ */
+import type { StoreChoice, StoreProfile, StoreProfileSubmit } from './shop'
 
 /** What the application form reads of `storeStoreGet` outside the store role. */
 export interface StoreApplicationState {
@@ -31,6 +35,9 @@ export interface StoreApplication extends StoreProfileSubmit {
 }
 
 export interface StoreApplicationMethods {
+  /** The store role gets its profile; any other session the state of its store application. */
+  storeStoreGet: { params: void; data: Partial<StoreProfile & StoreApplicationState> }
+  storeStoreSubmit: { params: StoreProfileSubmit | StoreApplication; data: unknown }
   /** Sends an SMS code to `mobile`; the code never comes back. */
   storeStoreCaptcha: { params: { mobile: string }; data: unknown }
 }

@@ -1,5 +1,14 @@
-/** The technician profile, edited by the technician itself and by its store. */
-import type { ApplicationOption } from './application'
+/**
+ * The technician profile, edited by the technician itself and by its store. The
+ * application (`application.ts`) reads and sends the same record, so its types build
+ * on these.
+ */
+
+/** A coded choice of the profile and of the application (titles, constellation, experience). */
+export interface ApplicationOption {
+  id: number | string
+  name: string
+}
 
 /** One picture of the store's media arrays: the address shown (`_list`) or the stored value (`_source`). */
 export interface MediaPhoto {

@@ -12,8 +12,7 @@
  */
 import { ref, type Ref } from 'vue'
 import { api } from '@/api'
-import type { ApplicationOption } from '@/api/methods/application'
-import type { MediaPhoto, StoreTechnicianProfile, TechnicianProfile, TechnicianProfileSave } from '@/api/methods/technician-profile'
+import type { ApplicationOption, MediaPhoto, StoreTechnicianProfile, TechnicianProfile, TechnicianProfileSave } from '@/api/methods/technician-profile'
 import type { OptionChoice } from '@/components/option-picker/option-picker.vue'
 import { useReadyHeight } from '@/composables/ready-height'
 import { reloadListBeneath } from '@/composables/list-reload'

@@ -1,18 +1,15 @@
+/**
+ * What the web bridge does only when the user asks for it (`WebActions`): pictures,
+ * scanning, the clipboard, dialling, opening links, sharing. No launch step uses any of
+ * it, so it is a chunk of its own that `web.ts` loads on first use; it imports nothing
+ * of `web.ts`, only the shared types of `web-environment.ts`.
+ */
 import { BridgeCancelledError, ScanNotFoundError } from './errors'
 import { isOpenableUrl, isWebUrl, telUrl } from './links'
 import { showPicturePreview } from './preview'
 import { decodeQrImage, loadQrDetector } from './qr'
-import { BridgeUnsupportedError, type Bridge, type PickedImage, type ShareWebPage } from './types'
-import type { WebBridgeEnvironment } from './web'
-
-/**
- * What the web bridge does only when the user asks for it: pictures (pick, preview,
- * save), scanning, the clipboard, dialling, opening links, sharing. No launch step uses
- * any of it, so it is a chunk of its own that the bridge loads on first use.
- */
-export type WebActions = Pick<Bridge, 'image' | 'scan' | 'clipboard' | 'phone' | 'share'> & {
-  apps: Pick<Bridge['apps'], 'openUrl'>
-}
+import { BridgeUnsupportedError, type PickedImage, type ShareWebPage } from './types'
+import type { WebActions, WebBridgeEnvironment } from './web-environment'
 
 /** The download name of a saved picture: the link's own file name when it has one. */
 function pictureFileName(url: string): string {

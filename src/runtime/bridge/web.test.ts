@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BridgeCancelledError, LocationError, ScanNotFoundError } from './errors'
 import { BridgeUnsupportedError, type ShareWebPage } from './types'
-import { createWebBridge, createWebStorage, deviceFromUserAgent, loadWebActions, type WebBridgeEnvironment } from './web'
+import { createWebBridge, createWebStorage, deviceFromUserAgent, loadWebActions } from './web'
+import type { WebBridgeEnvironment } from './web-environment'
 
 function fakeNavigator(parts: Record<string, unknown>): Navigator {
   return { userAgent: '', maxTouchPoints: 0, ...parts } as unknown as Navigator

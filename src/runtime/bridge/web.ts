@@ -2,27 +2,7 @@ import { LocationError } from './errors'
 import { lazy } from '../lazy'
 import { positionTimeout, withTimeout } from './timeout'
 import { BridgeUnsupportedError, type Bridge, type DeviceInfo, type LocationServiceState, type Position, type StorageBridge } from './types'
-import type { WebActions } from './web-actions'
-
-/**
- * What the web bridge takes from the browser. Everything defaults to the real globals,
- * read when a call runs; tests hand in the pieces they want to control.
- */
-export interface WebBridgeEnvironment {
-  window: Window
-  navigator: Navigator
-  document: Document
-  /** The browser's storage; may throw (private mode, storage switched off). */
-  localStorage: () => Storage | null | undefined
-  /** Texts of the QR codes in a picture; the default loads the decoder on first use. */
-  decodeQr: (image: Blob) => Promise<string[]>
-  preview: (options: { urls: string[]; current?: number }) => Promise<void>
-  fetch: typeof fetch
-  /** How long to wait for the User-Agent Client Hints model, in ms. */
-  modelHintTimeout: number
-  /** How long after the page gets focus back an untouched file picker counts as cancelled, in ms. */
-  pickerCancelDelay: number
-}
+import type { WebActions, WebBridgeEnvironment } from './web-environment'
 
 interface UserAgentDataLike {
   platform?: string
