@@ -3,6 +3,7 @@ import type { Envelope } from '../envelope'
 import type { Account, RoleNumber } from '../model'
 import type { Db } from '../db/db'
 import type { Session, State } from '../state'
+import type { StoredUpload } from '../uploads'
 
 /** The request data as it arrived (JSON or form), without `ssid`. */
 export type Params = Record<string, unknown>
@@ -49,3 +50,15 @@ export interface MethodSpec {
 
 /** An area's methods: by table method name, or by path for the paths the app writes itself. */
 export type MethodTable = Record<string, MethodSpec>
+
+/** What the hook of an upload path (`stored` in upload-paths.ts) gets once the picture is stored. */
+export interface UploadContext {
+  upload: StoredUpload
+  /** The page's own form fields (without `ssid`). */
+  fields: Record<string, string>
+  session: Session
+  account: Account
+  state: State
+  db: Db
+  log: FastifyBaseLogger
+}
