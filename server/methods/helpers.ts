@@ -14,6 +14,16 @@ export function paginate<T>(list: readonly T[], page: number, size = PAGE_SIZE):
   return list.slice(start, start + size)
 }
 
+/** Ids sent as one id or several joined by ","; none (empty, 0) means no filter. */
+export function idList(ctx: MethodContext, key: string): number[] {
+  return ctx
+    .text(key, 200)
+    .split(',')
+    .map((part) => Number(part.trim()))
+    // An id beyond the integer column names no row; the database would refuse to compare it.
+    .filter((id) => Number.isInteger(id) && id > 0 && id <= INT_MAX)
+}
+
 function toNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null
   if (typeof value === 'string' && value.trim() !== '') {

@@ -9,8 +9,10 @@ import { mediaUrl } from '../media'
 import type { Position } from '../model'
 import { distanceMetres } from '../routes/amap'
 import { paginate } from './helpers'
-import { clientLocation, feedTags, OFFERED_TECHNICIAN, positionOfRow, TECHNICIAN_CARD_SELECT, technicianCard, technicianRows, type TechnicianCardRow } from './home'
+import { OFFERED_TECHNICIAN, positionOfRow, TECHNICIAN_CARD_SELECT, technicianCard, technicianRows, type TechnicianCardRow } from './cards'
+import { feedTags } from './home'
 import { keepServing } from './offer-circle'
+import { clientLocation } from './region'
 import type { MethodContext, MethodTable } from './types'
 
 /** Markers stand for the technicians this close to the asked point, the nearest first. */

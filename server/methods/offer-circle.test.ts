@@ -5,7 +5,7 @@ import { buildServer } from '../app'
 import type { Position } from '../model'
 import { distanceMetres } from '../routes/amap'
 import { call, init, signInAs } from '../testing'
-import { bookingDays } from './booking'
+import { bookingDays } from './schedules'
 
 type Role = 'client' | 'staff' | 'seller'
 
