@@ -1,10 +1,6 @@
-import type { Account } from '../model'
 import { fail, Refusal, signInInvalid, texts } from '../envelope'
 import { INT_MAX, INT_MIN } from '../request-check'
-import type { Db } from '../db/db'
-import type { Session, State } from '../state'
-import type { MethodContext, Params } from './types'
-import type { FastifyBaseLogger } from 'fastify'
+import type { MethodContext, MethodRequest } from './types'
 
 export const PAGE_SIZE = 10
 
@@ -33,17 +29,7 @@ function toNumber(value: unknown): number | null {
   return null
 }
 
-export function createContext(input: {
-  method: string
-  params: Params
-  ssid: string
-  session: Session | null
-  account: Account | null
-  ip: string
-  state: State
-  db: Db
-  log: FastifyBaseLogger
-}): MethodContext {
+export function createContext(input: MethodRequest): MethodContext {
   const { params, state } = input
   const ctx: MethodContext = {
     ...input,
