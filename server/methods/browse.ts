@@ -3,7 +3,7 @@ import { fail, ok } from '../envelope'
 import { sortOptions } from '../fixtures/browse'
 import { mediaUrl } from '../media'
 import type { Position } from '../model'
-import { distanceMetres } from '../routes/amap'
+import { distanceMetres } from '../geo'
 import {
   OFFERED_TECHNICIAN,
   PROJECT_CARD_SELECT,

@@ -7,7 +7,7 @@
 import type { Db } from '../db/db'
 import { mediaUrl } from '../media'
 import type { Position } from '../model'
-import { distanceMetres } from '../routes/amap'
+import { distanceMetres } from '../geo'
 import { distanceText } from './formats'
 
 const DAY = 24 * 3600 * 1000

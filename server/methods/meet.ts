@@ -7,7 +7,7 @@
 import { fail, ok } from '../envelope'
 import { mediaUrl } from '../media'
 import type { Position } from '../model'
-import { distanceMetres } from '../routes/amap'
+import { distanceMetres } from '../geo'
 import { paginate } from './helpers'
 import { OFFERED_TECHNICIAN, positionOfRow, TECHNICIAN_CARD_SELECT, technicianCard, technicianRows, type TechnicianCardRow } from './cards'
 import { feedTags } from './home'

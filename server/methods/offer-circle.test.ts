@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import type { Position } from '../model'
-import { distanceMetres } from '../routes/amap'
+import { distanceMetres } from '../geo'
 import { call, init, signInAs } from '../testing'
 import { bookingDays } from './schedules'
 

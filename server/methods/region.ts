@@ -2,7 +2,7 @@
 import { fail, ok } from '../envelope'
 import type { GazetteerCity } from '../fixtures/gazetteer'
 import { ROLE_CLIENT, type Position } from '../model'
-import { cityAt, nearestPlace } from '../routes/amap'
+import { cityAt, nearestPlace } from '../geo'
 import { savePicked, type LocationRecord, type Session, type State } from '../state'
 import type { MethodTable } from './types'
 
