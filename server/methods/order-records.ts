@@ -185,7 +185,7 @@ export async function orderList<Row extends OrderBaseRow, Rec extends OrderRecor
 }
 
 /** The owner's order `id` as the view reads it; "订单不存在" when the owner has no such order. */
-export async function ownedOrder<Row extends OrderBaseRow>(ctx: MethodContext, view: ViewSelect & { record(row: Row, now: number): unknown }, ownerId: number, id: number): Promise<Row> {
+export async function ownedOrder<Row extends OrderBaseRow>(ctx: MethodContext, view: Omit<OrderView<Row, OrderRecordFields>, 'listFields'>, ownerId: number, id: number): Promise<Row> {
   const row = await ctx.db.one<Row>(`${viewSelect(view)} AND o.id = $2`, [ownerId, id])
   if (!row) refuse('订单不存在')
   return row
