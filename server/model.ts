@@ -1,4 +1,11 @@
-/** The records the stand-in keeps. Fixtures are plain data of these shapes. */
+/**
+ * The records the stand-in keeps. Fixtures are plain data of these shapes. The user
+ * info record (the client view) and its parts (role entries, link records, menus, the
+ * member banner) are the app's own API types, declared once in
+ * src/api/methods/user-info.ts; the server takes them type-only, as it reads the
+ * endpoint table, and never imports the app's code.
+ */
+export type { ClientUserInfo, LinkRecord, MemberBanner, MenuItem, RoleEntry } from '../src/api/methods/user-info'
 
 /** 1 client, 2 technician, 3 store. */
 export type RoleNumber = 1 | 2 | 3
@@ -66,31 +73,4 @@ export interface Store {
   phone: string
   location: string
   position: Position
-}
-
-/** A server link: the page path, the navigation kind, its query and whether the login check applies. */
-export interface LinkRecord {
-  url: string
-  type: string
-  params: Record<string, unknown> | null
-  intercept: 0 | 1
-}
-
-export interface MenuItem extends LinkRecord {
-  name: string
-  image: string
-}
-
-export interface MemberBanner extends LinkRecord {
-  name: string
-  logo: string
-  platform: string
-  region: string
-  image: string
-}
-
-export interface RoleEntry {
-  key: string
-  logo: string
-  name: string
 }

@@ -191,44 +191,19 @@ export async function savePicked(db: Db, session: Session, record: LocationRecor
   session.picked = record
 }
 
-interface AccountRow {
-  id: number
-  phone: string
-  roles: number[]
-  nickname: string
-  logo: string
-  profile: string
-  money: string
-  cost: string
-  orders: number
-  contact: string
-  technician_id: number | null
-  store_id: number | null
-}
+/** An account as `ACCOUNT_SELECT` reads it: the record itself, its roles as the database holds them. */
+type AccountRow = Omit<Account, 'roles'> & { roles: number[] }
 
-/** An account with its roles and the technician and store records it has. */
+/** An account with its roles and the technician and store records it has, under the record's own names. */
 export const ACCOUNT_SELECT = `
   SELECT a.id, a.phone, a.nickname, a.logo, a.profile, a.money, a.cost, a.orders, a.contact,
          ARRAY(SELECT r.role FROM account_roles r WHERE r.account_id = a.id ORDER BY r.role)::int[] AS roles,
-         (SELECT t.id FROM technicians t WHERE t.account_id = a.id) AS technician_id,
-         (SELECT s.id FROM stores s WHERE s.owner_account_id = a.id) AS store_id
+         (SELECT t.id FROM technicians t WHERE t.account_id = a.id) AS "technicianId",
+         (SELECT s.id FROM stores s WHERE s.owner_account_id = a.id) AS "storeId"
     FROM accounts a`
 
 export function accountOf(row: AccountRow): Account {
-  return {
-    id: row.id,
-    phone: row.phone,
-    roles: row.roles.filter(isRoleNumber),
-    nickname: row.nickname,
-    logo: row.logo,
-    profile: row.profile,
-    money: row.money,
-    cost: row.cost,
-    orders: row.orders,
-    contact: row.contact,
-    technicianId: row.technician_id,
-    storeId: row.store_id,
-  }
+  return { ...row, roles: row.roles.filter(isRoleNumber) }
 }
 
 export async function accountById(db: Db, id: number | null | undefined): Promise<Account | null> {

@@ -1,21 +1,7 @@
-import type { FastifyBaseLogger } from 'fastify'
-import type { Db } from './db/db'
 import type { Envelope } from './envelope'
-import { ROLE_STORE, ROLE_TECHNICIAN, type Account, type RoleNumber } from './model'
+import { ROLE_STORE, ROLE_TECHNICIAN, type RoleNumber } from './model'
 import { storeMediaStored, technicianMediaStored } from './methods/media'
-import type { Session, State } from './state'
-import type { StoredUpload } from './uploads'
-
-export interface UploadContext {
-  upload: StoredUpload
-  /** The page's own form fields (without `ssid`). */
-  fields: Record<string, string>
-  session: Session
-  account: Account
-  state: State
-  db: Db
-  log: FastifyBaseLogger
-}
+import type { UploadContext } from './methods/types'
 
 export interface UploadPathSpec {
   /** Refuse a session in another role. */

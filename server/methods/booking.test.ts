@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { defaultLimits } from '../limits'
 import { call, signInAs } from '../testing'
-import { bookingDays, fenOf, parseDueTime, settlePayment, tradeNoOf, travelFee } from './booking'
+import { fenOf, settlePayment, tradeNoOf, travelFee } from './booking'
+import { bookingDays, parseDueTime } from './schedules'
 
 // 10:20 in Hangzhou on a fixed day: the server's clock, its tokens and its demo data agree on it.
 const NOW = Date.parse('2026-06-15T10:20:00+08:00')

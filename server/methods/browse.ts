@@ -3,21 +3,20 @@ import { fail, ok } from '../envelope'
 import { sortOptions } from '../fixtures/browse'
 import { mediaUrl } from '../media'
 import type { Position } from '../model'
-import { distanceMetres } from '../routes/amap'
-import { bookingShortcuts, dueTimeLabel } from './booking'
-import { PAGE_SIZE } from './helpers'
+import { distanceMetres } from '../geo'
 import {
-  clientLocation,
-  distanceText,
-  idList,
+  OFFERED_TECHNICIAN,
   PROJECT_CARD_SELECT,
   projectCard,
-  OFFERED_TECHNICIAN,
   TECHNICIAN_CARD_SELECT,
   technicianCard,
   type ProjectCardRow,
   type TechnicianCardRow,
-} from './home'
+} from './cards'
+import { distanceText } from './formats'
+import { idList, PAGE_SIZE } from './helpers'
+import { clientLocation } from './region'
+import { bookingShortcuts, dueTimeLabel } from './schedules'
 import type { MethodContext, MethodTable } from './types'
 
 /** How many texts a session's history keeps. */

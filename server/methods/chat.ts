@@ -100,7 +100,7 @@ function chatLogin(role: RoleNumber): MethodSpec {
 }
 
 /** Every chat name the demo parties chat under (the chat server needs an account for each). */
-export function demoChatNames(state: { accounts: readonly Account[]; technicians: readonly Technician[]; stores: readonly Store[] }): string[] {
+export function demoChatNames(state: { accounts: readonly Pick<Account, 'id'>[]; technicians: readonly Pick<Technician, 'id'>[]; stores: readonly Pick<Store, 'id'>[] }): string[] {
   return [
     ...state.accounts.map((a) => chatName('account', a.id)),
     ...state.technicians.map((t) => chatName('technician', t.id)),

@@ -6,10 +6,12 @@ import { ok, refuse } from '../envelope'
 import { chatName } from '../fixtures/chats'
 import { reviewStates } from '../fixtures/details'
 import { mediaUrl } from '../media'
-import { distanceMetres } from '../routes/amap'
-import { bookingShortcuts, dueTimeLabel, firstBookableTimes, offersProject } from './booking'
+import { distanceMetres } from '../geo'
+import { earliestText, OFFERED_TECHNICIAN } from './cards'
+import { chinaTimeText, distanceText } from './formats'
 import { PAGE_SIZE } from './helpers'
-import { clientLocation, distanceText, earliestText, OFFERED_TECHNICIAN } from './home'
+import { clientLocation } from './region'
+import { bookingShortcuts, dueTimeLabel, firstBookableTimes, offersProject } from './schedules'
 import type { MethodContext, MethodTable } from './types'
 
 /** Where the demo links of a shared card point. */
@@ -20,13 +22,6 @@ const AVATARS = 5
 /** The booking time shown when no slot of the grid is left free. */
 export const NO_BOOKABLE_TIME = '暂无可约时段'
 const TECHNICIAN_PROJECTS = 6
-
-const CHINA_OFFSET = 8 * 3600 * 1000
-
-/** A time as the review lists show it, in China time: "2026-11-20 21:05". */
-export function chinaTimeText(at: Date): string {
-  return new Date(at.getTime() + CHINA_OFFSET).toISOString().slice(0, 16).replace('T', ' ')
-}
 
 /** The quantity a booking starts at: the item's minimum, and at least one. */
 export function bookingQuantity(moq: number): number {

@@ -1,10 +1,6 @@
-import type { Account } from '../model'
 import { fail, Refusal, signInInvalid, texts } from '../envelope'
 import { INT_MAX, INT_MIN } from '../request-check'
-import type { Db } from '../db/db'
-import type { Session, State } from '../state'
-import type { MethodContext, Params } from './types'
-import type { FastifyBaseLogger } from 'fastify'
+import type { MethodContext, MethodRequest } from './types'
 
 export const PAGE_SIZE = 10
 
@@ -12,6 +8,16 @@ export const PAGE_SIZE = 10
 export function paginate<T>(list: readonly T[], page: number, size = PAGE_SIZE): T[] {
   const start = (Math.max(1, Math.floor(page)) - 1) * size
   return list.slice(start, start + size)
+}
+
+/** Ids sent as one id or several joined by ","; none (empty, 0) means no filter. */
+export function idList(ctx: MethodContext, key: string): number[] {
+  return ctx
+    .text(key, 200)
+    .split(',')
+    .map((part) => Number(part.trim()))
+    // An id beyond the integer column names no row; the database would refuse to compare it.
+    .filter((id) => Number.isInteger(id) && id > 0 && id <= INT_MAX)
 }
 
 function toNumber(value: unknown): number | null {
@@ -23,17 +29,7 @@ function toNumber(value: unknown): number | null {
   return null
 }
 
-export function createContext(input: {
-  method: string
-  params: Params
-  ssid: string
-  session: Session | null
-  account: Account | null
-  ip: string
-  state: State
-  db: Db
-  log: FastifyBaseLogger
-}): MethodContext {
+export function createContext(input: MethodRequest): MethodContext {
   const { params, state } = input
   const ctx: MethodContext = {
     ...input,

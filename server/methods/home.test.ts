@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import type { State } from '../state'
 import { call, countedFigures, init } from '../testing'
-import { earliestText } from './home'
+import { earliestText } from './cards'
 import { locationRecordAt } from './region'
 
 // Loaded at run time: the route table's module names the app's path alias, which the

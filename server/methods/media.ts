@@ -9,8 +9,7 @@ import type { Db } from '../db/db'
 import { fail, ok, refuse, type Envelope } from '../envelope'
 import { mediaUrl } from '../media'
 import { ROLE_STORE, ROLE_TECHNICIAN, type Account } from '../model'
-import type { UploadContext } from '../upload-paths'
-import type { MethodContext, MethodTable } from './types'
+import type { MethodContext, MethodTable, UploadContext } from './types'
 
 export type TechnicianMediaKind = 'album' | 'qualification' | 'commitment'
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
-import { distanceMetres } from '../routes/amap'
+import { distanceMetres } from '../geo'
 import { home } from '../fixtures/home'
 import { technicianCards } from '../fixtures/technician-cards'
 import type { State } from '../state'

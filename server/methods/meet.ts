@@ -7,10 +7,12 @@
 import { fail, ok } from '../envelope'
 import { mediaUrl } from '../media'
 import type { Position } from '../model'
-import { distanceMetres } from '../routes/amap'
+import { distanceMetres } from '../geo'
 import { paginate } from './helpers'
-import { clientLocation, feedTags, OFFERED_TECHNICIAN, positionOfRow, TECHNICIAN_CARD_SELECT, technicianCard, technicianRows, type TechnicianCardRow } from './home'
+import { OFFERED_TECHNICIAN, positionOfRow, TECHNICIAN_CARD_SELECT, technicianCard, technicianRows, type TechnicianCardRow } from './cards'
+import { feedTags } from './home'
 import { keepServing } from './offer-circle'
+import { clientLocation } from './region'
 import type { MethodContext, MethodTable } from './types'
 
 /** Markers stand for the technicians this close to the asked point, the nearest first. */

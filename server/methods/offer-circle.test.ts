@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import type { Position } from '../model'
-import { distanceMetres } from '../routes/amap'
+import { distanceMetres } from '../geo'
 import { call, init, signInAs } from '../testing'
-import { bookingDays } from './booking'
+import { bookingDays } from './schedules'
 
 type Role = 'client' | 'staff' | 'seller'
 

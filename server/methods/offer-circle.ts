@@ -8,7 +8,7 @@
 import type { Db } from '../db/db'
 import { ok, refuse } from '../envelope'
 import { ROLE_STORE, ROLE_TECHNICIAN, type Position } from '../model'
-import { distanceMetres } from '../routes/amap'
+import { distanceMetres } from '../geo'
 import { ownerNamedBy, ownTechnician, storeTechnician, type Owner } from './offer'
 import type { MethodSpec, MethodTable } from './types'
 

@@ -8,7 +8,7 @@
  */
 import { ok, refuse } from '../envelope'
 import { ROLE_STORE, ROLE_TECHNICIAN } from '../model'
-import { bookingDays, GRID_SLOTS, parseDueTime, technicianSchedules, type SlotBar } from './booking'
+import { bookingDays, GRID_SLOTS, gridDay, parseDueTime, technicianSchedules, type SlotBar } from './schedules'
 import type { MethodContext, MethodSpec, MethodTable } from './types'
 
 /** Who a request may act for: the technician's id, or a refusal. */
@@ -41,10 +41,8 @@ export async function storeTechnician(ctx: MethodContext): Promise<number> {
 }
 
 /** A day value of the grid from `date`; refused when it is none. */
-function gridDay(ctx: MethodContext): string {
-  const value = ctx.text('date', 20)
-  if (!bookingDays(ctx.now()).some((d) => d.value === value)) refuse('请选择日期')
-  return value
+function chosenDay(ctx: MethodContext): string {
+  return gridDay(ctx.text('date', 20), ctx.now()) ?? refuse('请选择日期')
 }
 
 function scheduleList(owner: Owner): MethodSpec['handler'] {
@@ -53,7 +51,7 @@ function scheduleList(owner: Owner): MethodSpec['handler'] {
     const opt = ctx.text('opt', 20)
     if (opt === 'day') return ok(bookingDays(ctx.now()))
     if (opt !== 'time') refuse('请求格式有误')
-    const day = gridDay(ctx)
+    const day = chosenDay(ctx)
     // Busy is every slot clients cannot book: marked busy, held by an order, or too soon.
     const schedules = await technicianSchedules(ctx.db, [technician], [day], ctx.now())
     return ok(GRID_SLOTS.map((slot) => ({ name: slot, value: `${day} ${slot}`, isbusy: schedules.bar(technician, day, slot) === null ? 0 : 1 })))
@@ -72,7 +70,7 @@ export const STILL_BUSY = '已有订单或已过可预约时间的时段仍为�
 function scheduleChange(owner: Owner): MethodSpec['handler'] {
   return async (ctx) => {
     const technician = await owner(ctx)
-    const day = gridDay(ctx)
+    const day = chosenDay(ctx)
     const isbusy = ctx.int('isbusy', -1)
     if (isbusy !== 0 && isbusy !== 1) refuse('请求格式有误')
     const time = ctx.text('time', 40)

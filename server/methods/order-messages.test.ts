@@ -6,7 +6,7 @@ import { createOrder } from '../db/orders'
 import { CANCEL_WAIT_MS } from '../fixtures/orders'
 import { PAY_WINDOW_MS } from '../fixtures/booking'
 import { call, signInAs } from '../testing'
-import { closeUnpaidOrders } from './booking'
+import { closeUnpaidOrders } from './schedules'
 import { displayTime } from './chat'
 import { dueText, orderMessageTexts } from './order-messages'
 

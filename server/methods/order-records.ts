@@ -1,20 +1,25 @@
 /**
- * The one order record every role's order pages read: the columns one SELECT takes
- * from an order (its item, spec, amounts, paid appends, moments and technician), and
- * the record they become. Each role's methods add their own columns (the client: the
- * coupon and the store; the technician and the store: the client and the position)
- * and decide who is shown what; the shared fields are built here only.
+ * The one order record every role's order pages read, and the one way they read it.
+ * One SELECT takes an order's item, spec, amounts, paid appends, moments and technician
+ * (`ORDER_COLUMNS` over `ORDER_JOINS`), and `orderRecord` makes the fields every role
+ * shows alike. A role is an `OrderView`: its list tabs, the columns and joins it adds
+ * (the client: the coupon and the store; the technician and the store: the client and
+ * the position), the condition that names the owner, and its record over the shared
+ * one (who is shown which phone number is the role's decision). `orderList` and
+ * `orderDetail` read a view's pages, after the unpaid-order sweep, always for one owner.
  */
 import type { OrderStatus } from '../db/orders'
-import { statusText } from '../fixtures/orders'
+import { refuse } from '../envelope'
+import { statusText, type OrderTab } from '../fixtures/orders'
 import { mediaUrl } from '../media'
-import { distanceText } from './home'
-
-const CHINA_OFFSET = 8 * 3600 * 1000
+import { chinaTimeText, distanceText } from './formats'
+import { PAGE_SIZE } from './helpers'
+import { closeUnpaidOrders } from './schedules'
+import type { MethodContext } from './types'
 
 /** A moment as the order pages show it ("2026-12-26 10:00", China time); 0 for one that has not happened. */
 export function shownTime(at: Date | null): string | 0 {
-  return at ? new Date(at.getTime() + CHINA_OFFSET).toISOString().slice(0, 16).replace('T', ' ') : 0
+  return at ? chinaTimeText(at) : 0
 }
 
 /** What `ORDER_COLUMNS` reads. */
@@ -58,7 +63,7 @@ export interface OrderBaseRow {
  * and its account `ta`, the paid appends `a`). Money stays numeric text; the total is the
  * order's payment and its paid appends, summed in SQL.
  */
-export const ORDER_COLUMNS = `
+const ORDER_COLUMNS = `
          o.id, o.status, o.contact, o.mobile, o.location, o.address, o.due_time, o.remark,
          o.project_id, p.name AS project_name, p.logo AS project_logo,
          o.spec_name, o.spec_price::text AS spec_price, o.spec_duration, o.quantity,
@@ -70,7 +75,7 @@ export const ORDER_COLUMNS = `
          o.technician_id, t.name AS technician_name, t.logo AS technician_logo, ta.phone AS technician_mobile`
 
 /** The joins `ORDER_COLUMNS` reads from; a role adds its own after them. */
-export const ORDER_JOINS = `
+const ORDER_JOINS = `
     FROM orders o
     JOIN projects p ON p.id = o.project_id
     LEFT JOIN technicians t ON t.id = o.technician_id
@@ -115,7 +120,7 @@ export function orderRecord(row: OrderBaseRow) {
   }
 }
 
-type OrderRecordFields = ReturnType<typeof orderRecord>
+export type OrderRecordFields = ReturnType<typeof orderRecord>
 
 /** The fields of a list row every role shows; each role adds the person its cards name. */
 export function orderListRow(r: OrderRecordFields) {
@@ -130,4 +135,65 @@ export function orderListRow(r: OrderRecordFields) {
     money: r.money,
     due_time: r.due_time,
   }
+}
+
+/** The entries of `record` named by `keys`, in that order. */
+export function pickFields<R extends object, K extends keyof R>(record: R, keys: readonly K[]): Pick<R, K> {
+  return Object.fromEntries(keys.map((key) => [key, record[key]])) as Pick<R, K>
+}
+
+/** What a role's select adds to the shared one. */
+interface ViewSelect {
+  /** What the role reads besides `ORDER_COLUMNS`, and the joins it needs after `ORDER_JOINS`. */
+  columns: string
+  joins: string
+  /** The condition of the owner's orders; `$1` is the owner's id. */
+  owner: string
+}
+
+/** One role's reading of the orders (see the top of this file). */
+export interface OrderView<Row extends OrderBaseRow, Rec extends OrderRecordFields> extends ViewSelect {
+  /** The tabs of the role's list. */
+  tabs: readonly OrderTab[]
+  record(row: Row, now: number): Rec
+  /** What a list row shows besides `orderListRow`: the record's fields of the person its cards name and its controls. */
+  listFields: readonly (keyof Rec)[]
+}
+
+const viewSelect = (view: ViewSelect) =>
+  `SELECT ${ORDER_COLUMNS}, ${view.columns} ${ORDER_JOINS} ${view.joins} WHERE ${view.owner}`
+
+/** A list's tabs as the status methods answer them. */
+export function orderTabs(tabs: readonly OrderTab[]): { id: number; name: string }[] {
+  return tabs.map(({ id, name }) => ({ id, name }))
+}
+
+/** One page of the owner's orders of the tab `status`, newest first, as list rows. */
+export async function orderList<Row extends OrderBaseRow, Rec extends OrderRecordFields>(ctx: MethodContext, view: OrderView<Row, Rec>, ownerId: number) {
+  const now = ctx.now()
+  await closeUnpaidOrders(ctx.db, now)
+  const tab = view.tabs.find((t) => t.id === ctx.int('status', 0)) ?? view.tabs[0]
+  const rows = await ctx.db.query<Row>(
+    `${viewSelect(view)} AND (cardinality($2::text[]) = 0 OR o.status = ANY($2::text[]))
+      ORDER BY o.created_at DESC, o.id DESC LIMIT ${PAGE_SIZE} OFFSET $3`,
+    [ownerId, tab.statuses, (ctx.page() - 1) * PAGE_SIZE],
+  )
+  return rows.map((row) => {
+    const record = view.record(row, now)
+    return { ...orderListRow(record), ...pickFields(record, view.listFields) }
+  })
+}
+
+/** The owner's order `id` as the view reads it; "订单不存在" when the owner has no such order. */
+export async function ownedOrder<Row extends OrderBaseRow>(ctx: MethodContext, view: Omit<OrderView<Row, OrderRecordFields>, 'listFields'>, ownerId: number, id: number): Promise<Row> {
+  const row = await ctx.db.one<Row>(`${viewSelect(view)} AND o.id = $2`, [ownerId, id])
+  if (!row) refuse('订单不存在')
+  return row
+}
+
+/** The owner's order `id` (a parameter) as the view's record. */
+export async function orderDetail<Row extends OrderBaseRow, Rec extends OrderRecordFields>(ctx: MethodContext, view: OrderView<Row, Rec>, ownerId: number): Promise<Rec> {
+  const now = ctx.now()
+  await closeUnpaidOrders(ctx.db, now)
+  return view.record(await ownedOrder(ctx, view, ownerId, ctx.int('id', 0)), now)
 }

@@ -18,12 +18,12 @@ import {
   SERVICE_PHONE,
 } from '../fixtures/orders'
 import type { Account } from '../model'
-import { closeUnpaidOrders } from './booking'
-import { PAGE_SIZE } from './helpers'
-import { writeOrderMessages } from './order-messages'
-import { ORDER_COLUMNS, ORDER_JOINS, orderListRow, orderRecord, shownTime, type OrderBaseRow } from './order-records'
-import type { MethodContext, MethodTable } from './types'
 import { INT_MAX } from '../request-check'
+import { maskedPhone } from './formats'
+import { writeOrderMessages } from './order-messages'
+import { orderDetail, orderList, orderRecord, orderTabs, ownedOrder, pickFields, shownTime, type OrderBaseRow, type OrderView } from './order-records'
+import { closeUnpaidOrders } from './schedules'
+import type { MethodContext, MethodTable } from './types'
 
 interface ClientOrderRow extends OrderBaseRow {
   coupon_id: number | null
@@ -31,14 +31,6 @@ interface ClientOrderRow extends OrderBaseRow {
   store_name: string
   store_phone: string
 }
-
-/** The client's orders with what their pages show; `$1` is the client. Deleted orders are gone for the client. */
-const CLIENT_ORDERS = `
-  SELECT ${ORDER_COLUMNS}, uc.coupon_id, o.reviewed_at, s.name AS store_name, s.phone AS store_phone
-  ${ORDER_JOINS}
-    JOIN stores s ON s.id = o.store_id
-    LEFT JOIN user_coupons uc ON uc.id = o.user_coupon_id
-   WHERE o.client_account_id = $1 AND o.client_deleted_at IS NULL`
 
 /** Seconds until the client may cancel an accepted order, and whether they may now. */
 function cancelState(row: Pick<ClientOrderRow, 'status' | 'paid_at'>, now: number): { countdown: number; iscancel: 0 | 1 } {
@@ -64,46 +56,18 @@ function clientRecord(row: ClientOrderRow, now: number) {
   }
 }
 
-function listRow(row: ClientOrderRow, now: number) {
-  const r = clientRecord(row, now)
-  return {
-    ...orderListRow(r),
-    iscancel: r.iscancel,
-    iscomment: r.iscomment,
-    technician_logo: r.technician_logo,
-    technician_name: r.technician_name,
-    project_id: r.project_id,
-    store_phone: r.store_phone,
-  }
+/** The client's orders with what their pages show. Deleted orders are gone for the client. */
+const clientOrders: OrderView<ClientOrderRow, ReturnType<typeof clientRecord>> = {
+  tabs: clientOrderTabs,
+  columns: 'uc.coupon_id, o.reviewed_at, s.name AS store_name, s.phone AS store_phone',
+  joins: `JOIN stores s ON s.id = o.store_id
+    LEFT JOIN user_coupons uc ON uc.id = o.user_coupon_id`,
+  owner: 'o.client_account_id = $1 AND o.client_deleted_at IS NULL',
+  record: clientRecord,
+  listFields: ['iscancel', 'iscomment', 'technician_logo', 'technician_name', 'project_id', 'store_phone'],
 }
 
-async function ownOrder(ctx: MethodContext, id: number): Promise<ClientOrderRow> {
-  const row = await ctx.db.one<ClientOrderRow>(`${CLIENT_ORDERS} AND o.id = $2`, [ctx.requireAccount().id, id])
-  if (!row) refuse('订单不存在')
-  return row
-}
-
-// ---------------------------------------------------------------------------
-// Reading
-
-async function userBookList(ctx: MethodContext) {
-  const account = ctx.requireAccount()
-  const now = ctx.now()
-  await closeUnpaidOrders(ctx.db, now)
-  const tab = clientOrderTabs.find((t) => t.id === ctx.int('status', 0)) ?? clientOrderTabs[0]
-  const rows = await ctx.db.query<ClientOrderRow>(
-    `${CLIENT_ORDERS} AND (cardinality($2::text[]) = 0 OR o.status = ANY($2::text[]))
-      ORDER BY o.created_at DESC, o.id DESC LIMIT ${PAGE_SIZE} OFFSET $3`,
-    [account.id, tab.statuses, (ctx.page() - 1) * PAGE_SIZE],
-  )
-  return rows.map((row) => listRow(row, now))
-}
-
-async function userBookDetail(ctx: MethodContext) {
-  const now = ctx.now()
-  await closeUnpaidOrders(ctx.db, now)
-  return clientRecord(await ownOrder(ctx, ctx.int('id', 0)), now)
-}
+const ownOrder = (ctx: MethodContext, id: number) => ownedOrder(ctx, clientOrders, ctx.requireAccount().id, id)
 
 // ---------------------------------------------------------------------------
 // Cancelling
@@ -332,7 +296,7 @@ async function optionNames(db: Db, table: 'review_tags' | 'complaint_matters', i
 }
 
 function reviewerName(account: Account): string {
-  return account.nickname || `${account.phone.slice(0, 3)}****${account.phone.slice(-4)}`
+  return account.nickname || maskedPhone(account.phone)
 }
 
 async function userCommentSubmit(ctx: MethodContext) {
@@ -377,26 +341,19 @@ async function userCommentSubmit(ctx: MethodContext) {
 // ---------------------------------------------------------------------------
 // Complaints
 
-function emptySummary() {
-  return {
-    id: '', technician_id: '', status: '', vstatus: '', due_time: '', money: '', technician_name: '', technician_logo: '',
-    spec_name: '', spec_price: '', spec_duration: '', spec_quantity: '', project_id: '', project_name: '', project_logo: '',
-  }
-}
+/** The order fields the complaint form's summary shows; each is "" when the complaint names no order. */
+const SUMMARY_FIELDS = [
+  'id', 'technician_id', 'status', 'vstatus', 'due_time', 'money', 'technician_name', 'technician_logo',
+  'spec_name', 'spec_price', 'spec_duration', 'spec_quantity', 'project_id', 'project_name', 'project_logo',
+] as const
 
 async function userFeedbackGet(ctx: MethodContext) {
   ctx.requireAccount()
   const id = ctx.int('id', 0)
   const matter = await ctx.db.query<{ id: number; name: string }>('SELECT id, name FROM complaint_matters ORDER BY sort, id')
-  let book: Record<string, unknown> = emptySummary()
-  if (id > 0) {
-    const r = clientRecord(await ownOrder(ctx, id), ctx.now())
-    book = {
-      id: r.id, technician_id: r.technician_id, status: r.status, vstatus: r.vstatus, due_time: r.due_time, money: r.money,
-      technician_name: r.technician_name, technician_logo: r.technician_logo, spec_name: r.spec_name, spec_price: r.spec_price,
-      spec_duration: r.spec_duration, spec_quantity: r.spec_quantity, project_id: r.project_id, project_name: r.project_name, project_logo: r.project_logo,
-    }
-  }
+  const book: Record<string, unknown> = id > 0
+    ? pickFields(clientRecord(await ownOrder(ctx, id), ctx.now()), SUMMARY_FIELDS)
+    : Object.fromEntries(SUMMARY_FIELDS.map((key) => [key, '']))
   return { app_tel: SERVICE_PHONE, book, matter }
 }
 
@@ -429,9 +386,9 @@ async function userFeedbackSubmit(ctx: MethodContext) {
 const client = { signIn: true, role: 1 } as const
 
 export const methods: MethodTable = {
-  userBookStatus: { ...client, handler: () => ok(clientOrderTabs.map(({ id, name }) => ({ id, name }))) },
-  userBookList: { ...client, handler: async (ctx) => ok(await userBookList(ctx)) },
-  userBookDetail: { ...client, handler: async (ctx) => ok(await userBookDetail(ctx)) },
+  userBookStatus: { ...client, handler: () => ok(orderTabs(clientOrderTabs)) },
+  userBookList: { ...client, handler: async (ctx) => ok(await orderList(ctx, clientOrders, ctx.requireAccount().id)) },
+  userBookDetail: { ...client, handler: async (ctx) => ok(await orderDetail(ctx, clientOrders, ctx.requireAccount().id)) },
   userBookCancel: { ...client, handler: userBookCancel },
   userBookComplete: { ...client, handler: userBookComplete },
   userBookDel: { ...client, handler: userBookDel },

@@ -5,7 +5,8 @@ import { buildServer } from '../app'
 import { createOrder } from '../db/orders'
 import { PAY_WINDOW_MS, PAYMENT_GRACE_MS } from '../fixtures/booking'
 import { call, rows, signInAs } from '../testing'
-import { closeUnpaidOrders, settlePayment, tradeNoOf } from './booking'
+import { settlePayment, tradeNoOf } from './booking'
+import { closeUnpaidOrders } from './schedules'
 
 const MINUTE = 60_000
 // The server's clock, moved by the tests; it starts at the real time (tokens are made from it).

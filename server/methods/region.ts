@@ -1,8 +1,8 @@
-/** The address picker's point and the city pages' lists. */
+/** Where the client is: the address picker's point, the device's position, the city pages' lists. */
 import { fail, ok } from '../envelope'
 import type { GazetteerCity } from '../fixtures/gazetteer'
 import { ROLE_CLIENT, type Position } from '../model'
-import { cityAt, nearestPlace } from '../routes/amap'
+import { cityAt, nearestPlace } from '../geo'
 import { savePicked, type LocationRecord, type Session, type State } from '../state'
 import type { MethodTable } from './types'
 
@@ -32,6 +32,20 @@ export function locationRecordAt(state: State, point: Position): LocationRecord 
 export function sessionLocation(state: State, session: Session | null): LocationRecord | null {
   if (!session) return null
   return session.picked ?? (session.position ? locationRecordAt(state, session.position) : null)
+}
+
+/**
+ * Where the client is, as the home shows it: the place last chosen with the address
+ * picker; else the place of the last position the device reported; else the demo city
+ * centre. The point is what the technicians' distances are measured from.
+ */
+export function clientLocation(state: State, session: Session | null): { record: LocationRecord; position: Position } {
+  const known = sessionLocation(state, session)
+  const longitude = Number(known?.user_longitude)
+  const latitude = Number(known?.user_latitude)
+  if (known && Number.isFinite(longitude) && Number.isFinite(latitude)) return { record: known, position: { longitude, latitude } }
+  const centre = { ...state.city.centre }
+  return { record: locationRecordAt(state, centre), position: centre }
 }
 
 function cityRecord(city: GazetteerCity): CityRecord {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { changeOrderStatus, createOrder, type OrderStatus } from '../db/orders'
 import { call, signInAs } from '../testing'
-import { bookingDays } from './booking'
+import { bookingDays } from './schedules'
 
 // 10:20 in Hangzhou on a fixed day: the server's clock, its tokens and its demo data agree on it.
 const NOW = Date.parse('2026-06-15T10:20:00+08:00')

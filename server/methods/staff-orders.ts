@@ -7,24 +7,15 @@
  */
 import { ok, refuse } from '../envelope'
 import type { Db } from '../db/db'
-import type { OrderStatus } from '../db/orders'
+import { staffOrderTabs } from '../fixtures/orders'
 import { mediaUrl } from '../media'
 import { ROLE_STORE, ROLE_TECHNICIAN } from '../model'
-import { closeUnpaidOrders } from './booking'
+import { chinaTimeText, maskedPhone } from './formats'
 import { PAGE_SIZE } from './helpers'
-import { ORDER_COLUMNS, ORDER_JOINS, orderListRow, orderRecord, shownTime, type OrderBaseRow } from './order-records'
+import { orderDetail, orderList, orderRecord, orderTabs, type OrderBaseRow, type OrderView } from './order-records'
 import { writeOrderMessages } from './order-messages'
 import { cancelOrderAs, type OrderOwner } from './orders'
 import type { MethodContext, MethodTable } from './types'
-
-/** The tabs of the technician's and the store's order lists: id → the statuses covered (none: every order). */
-export const staffOrderTabs: { id: number; name: string; statuses: OrderStatus[] }[] = [
-  { id: 0, name: '全部', statuses: [] },
-  { id: 1, name: '待接单', statuses: ['accept'] },
-  { id: 2, name: '服务中', statuses: ['serve'] },
-  { id: 3, name: '已完成', statuses: ['done'] },
-  { id: 4, name: '已取消', statuses: ['cancel'] },
-]
 
 type Owner = OrderOwner
 
@@ -49,20 +40,11 @@ interface StaffOrderRow extends OrderBaseRow {
   user_mobile: string | null
 }
 
-/** The owner's orders with what their pages show; `$1` is the owner's id. */
-function ownerOrders(owner: Owner): string {
-  return `
-  SELECT ${ORDER_COLUMNS}, o.longitude, o.latitude,
-         o.client_account_id AS user_id, u.nickname AS user_name, u.logo AS user_logo, u.phone AS user_mobile
-  ${ORDER_JOINS}
-    LEFT JOIN accounts u ON u.id = o.client_account_id
-   WHERE o.${owner.column} = $1`
-}
-
+/** The client as the cards name it: the nickname, else the number with its middle hidden. */
 function userName(row: StaffOrderRow): string {
   if (row.user_name) return row.user_name
   const phone = row.user_mobile ?? ''
-  return phone ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : ''
+  return phone ? maskedPhone(phone) : ''
 }
 
 function staffRecord(row: StaffOrderRow) {
@@ -79,33 +61,20 @@ function staffRecord(row: StaffOrderRow) {
   }
 }
 
-function listRow(row: StaffOrderRow) {
-  const r = staffRecord(row)
+/** The orders of the owner named by `column` (a fixed name), with the client and the position. */
+function staffOrders(column: Owner['column']): OrderView<StaffOrderRow, ReturnType<typeof staffRecord>> {
   return {
-    ...orderListRow(r),
-    user_id: r.user_id,
-    user_logo: r.user_logo,
-    name: r.name,
+    tabs: staffOrderTabs,
+    columns: `o.longitude, o.latitude,
+         o.client_account_id AS user_id, u.nickname AS user_name, u.logo AS user_logo, u.phone AS user_mobile`,
+    joins: 'LEFT JOIN accounts u ON u.id = o.client_account_id',
+    owner: `o.${column} = $1`,
+    record: staffRecord,
+    listFields: ['user_id', 'user_logo', 'name'],
   }
 }
 
-async function bookList(ctx: MethodContext, owner: Owner) {
-  await closeUnpaidOrders(ctx.db, ctx.now())
-  const tab = staffOrderTabs.find((t) => t.id === ctx.int('status', 0)) ?? staffOrderTabs[0]
-  const rows = await ctx.db.query<StaffOrderRow>(
-    `${ownerOrders(owner)} AND (cardinality($2::text[]) = 0 OR o.status = ANY($2::text[]))
-      ORDER BY o.created_at DESC, o.id DESC LIMIT ${PAGE_SIZE} OFFSET $3`,
-    [owner.id, tab.statuses, (ctx.page() - 1) * PAGE_SIZE],
-  )
-  return rows.map(listRow)
-}
-
-async function bookDetail(ctx: MethodContext, owner: Owner) {
-  await closeUnpaidOrders(ctx.db, ctx.now())
-  const row = await ctx.db.one<StaffOrderRow>(`${ownerOrders(owner)} AND o.id = $2`, [owner.id, ctx.int('id', 0)])
-  if (!row) refuse('订单不存在')
-  return staffRecord(row)
-}
+const views = { technician_id: staffOrders('technician_id'), store_id: staffOrders('store_id') }
 
 /** Whether the owner has order `id` at all: tells "not yours" from "no longer waiting". */
 async function owns(db: Db, owner: Owner, id: number): Promise<boolean> {
@@ -139,9 +108,21 @@ async function bookCancel(ctx: MethodContext, owner: Owner) {
 function orderMethods(role: typeof ROLE_TECHNICIAN | typeof ROLE_STORE, owner: (ctx: MethodContext) => Owner): MethodTable {
   const spec = { signIn: true, role } as const
   return {
-    Status: { ...spec, handler: () => ok(staffOrderTabs.map(({ id, name }) => ({ id, name }))) },
-    List: { ...spec, handler: async (ctx) => ok(await bookList(ctx, owner(ctx))) },
-    Detail: { ...spec, handler: async (ctx) => ok(await bookDetail(ctx, owner(ctx))) },
+    Status: { ...spec, handler: () => ok(orderTabs(staffOrderTabs)) },
+    List: {
+      ...spec,
+      async handler(ctx) {
+        const { column, id } = owner(ctx)
+        return ok(await orderList(ctx, views[column], id))
+      },
+    },
+    Detail: {
+      ...spec,
+      async handler(ctx) {
+        const { column, id } = owner(ctx)
+        return ok(await orderDetail(ctx, views[column], id))
+      },
+    },
     Accept: { ...spec, handler: (ctx) => bookAccept(ctx, owner(ctx)) },
     Cancel: { ...spec, handler: (ctx) => bookCancel(ctx, owner(ctx)) },
   }
@@ -182,9 +163,9 @@ async function storeBlacklistList(ctx: MethodContext) {
   return rows.map((r) => ({
     id: r.id,
     user_logo: mediaUrl(r.logo),
-    user_name: r.nickname || `${r.phone.slice(0, 3)}****${r.phone.slice(-4)}`,
+    user_name: r.nickname || maskedPhone(r.phone),
     user_mobile: r.phone,
-    content: `拉黑时间：${shownTime(r.created_at)}`,
+    content: `拉黑时间：${chinaTimeText(r.created_at)}`,
   }))
 }
 

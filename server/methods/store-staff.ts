@@ -17,7 +17,7 @@ import {
 } from '../fixtures/store-staff'
 import { mediaUrl } from '../media'
 import { ROLE_STORE } from '../model'
-import { cityAt } from '../routes/amap'
+import { cityAt } from '../geo'
 import { ofStore, siteContent } from '../views/userinfo'
 import { paginate } from './helpers'
 import { locationRecordAt, regionLists } from './region'

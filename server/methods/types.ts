@@ -3,11 +3,13 @@ import type { Envelope } from '../envelope'
 import type { Account, RoleNumber } from '../model'
 import type { Db } from '../db/db'
 import type { Session, State } from '../state'
+import type { StoredUpload } from '../uploads'
 
 /** The request data as it arrived (JSON or form), without `ssid`. */
 export type Params = Record<string, unknown>
 
-export interface MethodContext {
+/** What a request brings a handler: what was asked, by whom, and the services to answer it with. */
+export interface MethodRequest {
   /** The table method name ("userIndexInit") or, for a fixed path, the path ("/user/chat/user"). */
   method: string
   params: Params
@@ -22,8 +24,12 @@ export interface MethodContext {
   state: State
   /** The server's database (inside a transaction, its calls join it). */
   db: Db
-  now(): number
   log: FastifyBaseLogger
+}
+
+/** A handler's view of a request: the request and the readers of its parameters. */
+export interface MethodContext extends MethodRequest {
+  now(): number
 
   /** A parameter as trimmed text ("" when absent), cut to `max` characters. */
   text(key: string, max?: number): string
@@ -49,3 +55,13 @@ export interface MethodSpec {
 
 /** An area's methods: by table method name, or by path for the paths the app writes itself. */
 export type MethodTable = Record<string, MethodSpec>
+
+/** What the hook of an upload path (`stored` in upload-paths.ts) gets once the picture is stored. */
+export interface UploadContext extends Pick<MethodRequest, 'state' | 'db' | 'log'> {
+  upload: StoredUpload
+  /** The page's own form fields (without `ssid`). */
+  fields: Record<string, string>
+  /** Uploads that run the hook need a signed-in session. */
+  session: Session
+  account: Account
+}

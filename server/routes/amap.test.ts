@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app'
-import { distanceMetres, parsePoint } from './amap'
+import { distanceMetres } from '../geo'
+import { parsePoint } from './amap'
 
 const KEY = '0123456789abcdef0123456789abcdef'
 /** Beside the Broken Bridge, West Lake. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { GazetteerCity, GazetteerPlace } from '../fixtures/gazetteer'
+import type { GazetteerCity } from '../fixtures/gazetteer'
+import { cityAt, distanceMetres, nearestPlace } from '../geo'
 import type { Position } from '../model'
 import type { State } from '../state'
 
@@ -26,17 +27,6 @@ export function amapFailure(info = 'UNKNOWN_ERROR', infocode = '20003') {
 
 // ---------------------------------------------------------------- geometry
 
-const EARTH_RADIUS = 6371008.8
-
-/** Great-circle distance in metres. */
-export function distanceMetres(a: Position, b: Position): number {
-  const rad = Math.PI / 180
-  const dLat = (b.latitude - a.latitude) * rad
-  const dLng = (b.longitude - a.longitude) * rad
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * EARTH_RADIUS * Math.asin(Math.min(1, Math.sqrt(h)))
-}
-
 /** "lng,lat" → a point on the globe, or null. */
 export function parsePoint(value: unknown): Position | null {
   if (typeof value !== 'string') return null
@@ -51,28 +41,6 @@ export function parsePoint(value: unknown): Position | null {
 /** The service writes points with six decimals. */
 export function formatPoint(point: Position): string {
   return `${point.longitude.toFixed(6)},${point.latitude.toFixed(6)}`
-}
-
-/** Cities reach this far from their centre in the stand-in's world. */
-const CITY_REACH = 60000
-
-/** The city of the gazetteer that a point lies in, or null (abroad, at sea, unknown). */
-export function cityAt(state: State, point: Position): GazetteerCity | null {
-  let best: { city: GazetteerCity; distance: number } | null = null
-  for (const city of state.gazetteer) {
-    const distance = distanceMetres(point, city.centre)
-    if (distance <= CITY_REACH && (!best || distance < best.distance)) best = { city, distance }
-  }
-  return best?.city ?? null
-}
-
-export function nearestPlace(city: GazetteerCity, point: Position): { place: GazetteerPlace; distance: number } | null {
-  let best: { place: GazetteerPlace; distance: number } | null = null
-  for (const place of city.places) {
-    const distance = distanceMetres(point, place)
-    if (!best || distance < best.distance) best = { place, distance }
-  }
-  return best
 }
 
 /** A city named by its name (with or without "市"), division code or area code. */

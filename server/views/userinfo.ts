@@ -4,7 +4,7 @@
  */
 import type { Db } from '../db/db'
 import { demoImage, mediaUrl } from '../media'
-import type { Account, MemberBanner, MenuItem, OptionEntry, RoleEntry } from '../model'
+import type { Account, ClientUserInfo, MemberBanner, MenuItem, OptionEntry, RoleEntry } from '../model'
 
 /** One entry of the server-chosen content (`site_content`), as it was stored. */
 export async function siteContent<T>(db: Db, key: string): Promise<T> {
@@ -27,7 +27,7 @@ export const DEFAULT_AVATAR = demoImage('avatar', 0)
  * and the member banner: the menu's sign-in links are how a signed-out user reaches
  * the login sheet.
  */
-export async function clientUserInfo(db: Db, account: Account | null) {
+export async function clientUserInfo(db: Db, account: Account | null): Promise<ClientUserInfo> {
   const [type, member, menu] = await Promise.all([
     account ? roleEntriesOf(db, account) : [],
     siteContent<MemberBanner>(db, 'menu.member'),

@@ -1,56 +1,7 @@
 import { defineStore } from 'pinia'
+import type { ClientUserInfo, UserInfo } from '@/api/methods/user-info'
 
-/** One role the account may switch to; `key` is also the role's theme name. */
-export interface RoleEntry {
-  key: string
-  logo: string
-  name: string
-}
-
-export interface LinkRecord {
-  url?: string
-  type?: string
-  params?: Record<string, unknown> | null
-  intercept?: unknown
-}
-
-export interface MenuItem extends LinkRecord {
-  name: string
-  image: string
-}
-
-export interface MemberBanner extends LinkRecord {
-  name: string
-  logo: string
-  platform: string
-  region: string
-  image: string
-}
-
-/**
- * The current role's user info record, kept whole as the server answered it.
- * The client view's fields are named here; the technician's and the store's views
- * carry fields of their own.
- */
-export interface UserInfo {
-  /** 0 or empty: nobody is signed in. */
-  id?: number | string
-  type?: RoleEntry[]
-  vlogo?: string
-  [field: string]: unknown
-}
-
-export interface ClientUserInfo extends UserInfo {
-  logo: string
-  nickname: string
-  profile: string
-  orders: number
-  money: string
-  cost: string
-  member: MemberBanner
-  user_menu: MenuItem[]
-  contact: string
-}
+export type { ClientUserInfo, LinkRecord, MemberBanner, MenuItem, RoleEntry, UserInfo } from '@/api/methods/user-info'
 
 /** The record from start until the first `setUserInfo`: the client view, nobody signed in. */
 export function defaultUserInfo(): ClientUserInfo {

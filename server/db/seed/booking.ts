@@ -5,7 +5,7 @@ import { projects } from '../../fixtures/projects'
 import type { Db } from '../db'
 import { changeOrderStatus, createOrder, type OrderStatus } from '../orders'
 import { insertRows, yuanOfFen } from '../rows'
-import type { SeedTime } from './index'
+import type { SeedTime } from './demo-days'
 
 const CLIENT = 1
 const TECHNICIAN = 1

@@ -3,8 +3,7 @@ import { coupons, hotWords, licencePicture, moreStores, storeLogo, storeOfProjec
 import { demoImage } from '../../media'
 import type { Db } from '../db'
 import { insertRows } from '../rows'
-import { demoDays } from './demo-days'
-import type { SeedTime } from './index'
+import { demoDays, type SeedTime } from './demo-days'
 
 export async function seed(db: Db, at: SeedTime): Promise<void> {
   const days = demoDays(at.now)

@@ -15,8 +15,7 @@ import { technicianCards } from '../../fixtures/technician-cards'
 import { technicians, workStatuses } from '../../fixtures/technicians'
 import type { Db } from '../db'
 import { insertRows, yuanOfFen } from '../rows'
-import { demoDays } from './demo-days'
-import type { SeedTime } from './index'
+import { demoDays, type SeedTime } from './demo-days'
 
 const json = (value: unknown) => JSON.stringify(value)
 

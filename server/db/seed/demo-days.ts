@@ -1,9 +1,10 @@
 /**
- * The fixtures write the demo data's moments (reviews, messages, chats, articles) as
- * days of one demo month in China time, the latest of them before DEMO_TODAY. A seed
- * moves each onto the days before the day it runs, by whole days: a review written
- * three weeks before DEMO_TODAY is three weeks old whenever the database is made, and
- * keeps its time of day (China has one offset all year).
+ * When a seed runs (`SeedTime`, the server's clock), and the fixtures' moments moved
+ * onto that day. The fixtures write the demo data's moments (reviews, messages, chats,
+ * articles) as days of one demo month in China time, the latest of them before
+ * DEMO_TODAY. A seed moves each onto the days before the day it runs, by whole days: a
+ * review written three weeks before DEMO_TODAY is three weeks old whenever the database
+ * is made, and keeps its time of day (China has one offset all year).
  */
 import { chinaTime } from '../rows'
 
@@ -15,6 +16,12 @@ export const DEMO_TODAY = Date.parse('2026-12-26T00:00:00+08:00')
 /** The start of the China day that holds `at` (ms). */
 function chinaDayStart(at: number): number {
   return Math.floor((at + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
+}
+
+/** When a seed runs: every date it writes is relative to `now`. */
+export interface SeedTime {
+  /** The moment the seed runs, in ms: the server's clock. */
+  now: number
 }
 
 export interface DemoDays {

@@ -13,8 +13,7 @@ import { projects } from '../../fixtures/projects'
 import { technicianCards } from '../../fixtures/technician-cards'
 import type { Db } from '../db'
 import { insertRows, yuanOfFen } from '../rows'
-import { demoDays } from './demo-days'
-import type { SeedTime } from './index'
+import { demoDays, type SeedTime } from './demo-days'
 
 /** Pictures per technician: carousel, album, certificates. */
 const PICTURES = 5

@@ -6,6 +6,7 @@
  * demo data means the same on any day.
  */
 import type { Db } from '../db'
+import type { SeedTime } from './demo-days'
 import { seed as core } from './core'
 import { seed as browse } from './browse'
 import { seed as details } from './details'
@@ -18,11 +19,6 @@ import { seed as storeItems } from './store-items'
 import { seed as orders } from './orders'
 import { seed as storeCoupons } from './store-coupons'
 import { seed as storeMoney } from './store-money'
-
-export interface SeedTime {
-  /** The moment the seed runs, in ms: the server's clock. */
-  now: number
-}
 
 export interface SeedEntry {
   name: string

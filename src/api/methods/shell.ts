@@ -1,4 +1,4 @@
-import type { UserInfo } from '@/store'
+import type { UserInfo } from './user-info'
 
 /** Methods of start-up and the role user info. */
 export interface ShellMethods {
