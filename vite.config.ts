@@ -72,8 +72,6 @@ interface LaunchGroup {
    * its own, as every page has (the size check and the preloads below find pages by it).
    */
   absorbRoots?: boolean
-  /** Modules loaded by import() that the chunk takes in all the same (with what they import). */
-  absorb?: string[]
   /** Which of the modules reached the group takes (all when absent). */
   only?: (id: string) => boolean
 }
@@ -114,17 +112,16 @@ function launchChunks(groups: LaunchGroup[]): { plugin: Plugin; groups: { name: 
         }
         return seen
       }
-      const absorbed = new Set(groups.flatMap((group) => [...(group.absorbRoots ? group.roots : []), ...(group.absorb ?? [])].flatMap(find).map(sourceOf)))
+      const absorbed = new Set(groups.flatMap((group) => (group.absorbRoots ? group.roots.flatMap(find).map(sourceOf) : [])))
       const ownChunk = (id: string) => {
-        if (absorbed.has(sourceOf(id))) return false
         const info = this.getModuleInfo(sourceOf(id)) ?? this.getModuleInfo(id)
         if (info?.isEntry || sourceOf(id).endsWith('/src/main.ts')) return true
-        return (info?.dynamicImporters.length ?? 0) > 0
+        return (info?.dynamicImporters.length ?? 0) > 0 && !absorbed.has(sourceOf(id))
       }
       const taken = new Set<string>()
       groups.forEach((group, i) => {
         members[i].clear()
-        for (const id of closure([...group.roots, ...(group.absorb ?? [])].flatMap(find))) {
+        for (const id of closure(group.roots.flatMap(find))) {
           if (taken.has(id) || ownChunk(id) || (group.only && !group.only(id))) continue
           taken.add(id)
           members[i].add(id)
@@ -144,11 +141,9 @@ const defaultHome = '/src/client/home/home.vue'
 const clientOnly = (id: string) => /[\\/]src[\\/](client|components[\\/]client)[\\/]/.test(id)
 
 const launch = launchChunks([
-  // What the entry module imports: the bridge, the API client and the registration, which
-  // run before the app's code has loaded.
-  // The position conversion comes along: the first request waits for it on every launch that
-  // has a position, and as a file of its own it took one of the first connections.
-  { name: 'launch', roots: ['/src/main.ts'], absorb: ['/src/runtime/bridge/coords.ts'] },
+  // What the entry module imports: the bridge (with the position conversion), the API client
+  // and the registration, which run before the app's code has loaded.
+  { name: 'launch', roots: ['/src/main.ts'] },
   // Vue, apart from the rest of the app, in two files: on a phone's HTTP/1.1 the launch's files
   // share the line, and the largest file ends last. Vue's reactivity (a third of it, with the
   // helpers every part shares) loads beside the renderer, and the renderer first of all.
