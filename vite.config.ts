@@ -230,7 +230,7 @@ function preloadLaunchChunks(preloads: { source: string; later?: boolean; first?
 
 /**
  * The launch's own styles (the entry's and the app's: base rules, the page runtime, the
- * launch page; about 1.7 KB) are written into the built page instead of coming as two
+ * launch page; 2.6 KB, 1 KB compressed) are written into the built page instead of coming as two
  * files: each was a request of its own on the launch's line, where the page's first
  * round trip carries them anyway. They leave every chunk's list of styles, so that the
  * page does not link them and no import() asks for them as files; the size check counts
@@ -302,9 +302,8 @@ export default defineConfig(({ mode, command }) => ({
     // Vant components are imported one by one where a template uses them.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     launch.plugin,
-    // The app the entry loads, the position conversion the launch's first request waits
-    // for, and the home of a new installation's role (the app preloads the home of the role
-    // entered last).
+    // Vue's renderer before all, the app the entry loads, and the home of a new installation's
+    // role (the app preloads the home of the role entered last).
     inlineLaunchStyles(['/src/main.ts', '/src/app-main.ts']),
     preloadLaunchChunks([{ source: vueRenderer, first: true }, { source: '/src/app-main.ts' }, { source: defaultHome, later: true }]),
   ],
