@@ -141,11 +141,13 @@ const defaultHome = '/src/client/home/home.vue'
 const clientOnly = (id: string) => /[\\/]src[\\/](client|components[\\/]client)[\\/]/.test(id)
 
 const launch = launchChunks([
-  // What the entry module imports: the bridge, the API client and the registration, which
-  // run before the app's code has loaded.
+  // What the entry module imports: the bridge (with the position conversion), the API client
+  // and the registration, which run before the app's code has loaded.
   { name: 'launch', roots: ['/src/main.ts'] },
-  // Vue, apart from the rest of the app: on a phone's HTTP/1.1 the two load side by side, over
-  // two connections, instead of one large file over one.
+  // Vue, apart from the rest of the app, in two files: on a phone's HTTP/1.1 the launch's files
+  // share the line, and the largest file ends last. Vue's reactivity (a third of it, with the
+  // helpers every part shares) loads beside the renderer, and the renderer first of all.
+  { name: 'vue-reactivity', roots: ['/src/app-main.ts'], only: (id) => /[\\/]node_modules[\\/]@vue[\\/](reactivity|shared)[\\/]/.test(id) },
   { name: 'vue', roots: ['/src/app-main.ts'], only: (id) => /[\\/]node_modules[\\/](vue|@vue[\\/][\w-]+)[\\/]/.test(id) },
   // The app the entry loads (Vue, the runtime, the stores), with the launch page.
   { name: 'boot', roots: ['/src/app-main.ts', '/src/pages/index/index.vue'], absorbRoots: true },
@@ -153,23 +155,31 @@ const launch = launchChunks([
   // only client pages use. A chunk takes the modules it needs along, so the shared one
   // comes first: the client chunk finds them taken.
   { name: 'ui', roots: [defaultHome], only: (id) => !clientOnly(id) },
-  { name: 'client-home', roots: [defaultHome] },
+  // The client home's page comes in this chunk too (its script and styles): two requests
+  // fewer on the launch's line.
+  { name: 'client-home', roots: [defaultHome], absorbRoots: true },
 ])
+
+/** The module that places Vue's renderer chunk: the launch's largest file. */
+const vueRenderer = '/@vue/runtime-core/dist/runtime-core.esm-bundler.js'
 
 /**
  * What the launch runs right after the entry lives in chunks of its own, which the
  * entry would ask for only once it runs: the built page names them (with their static
  * imports and styles) so that they load beside the entry. Files the entry names
  * already are not named again. `later` ones ask for a low priority: the browser fetches
- * them once the entry's files are under way, so they do not slow the entry down.
+ * them once the entry's files are under way, so they do not slow the entry down. A
+ * `first` one is named before the entry script itself: the request the browser sends
+ * first goes out on the connection the page came over, one round trip before the
+ * connections it still has to open, and the file that ends last should have it.
  */
-function preloadLaunchChunks(preloads: { source: string; later?: boolean }[]): Plugin {
+function preloadLaunchChunks(preloads: { source: string; later?: boolean; first?: boolean }[]): Plugin {
   return {
     name: 'preload-launch-chunks',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const chunks = new Map<string, Rollup.OutputChunk>()
         for (const item of Object.values(ctx.bundle ?? {})) if (item.type === 'chunk') chunks.set(item.fileName, item)
         const named = new Set<string>()
@@ -182,7 +192,8 @@ function preloadLaunchChunks(preloads: { source: string; later?: boolean }[]): P
         }
         for (const chunk of chunks.values()) if (chunk.isEntry) nameWith(chunk.fileName)
         const tags: { tag: string; attrs: Record<string, string | boolean>; injectTo: 'head' }[] = []
-        for (const { source, later } of preloads) {
+        let firstLinks = ''
+        for (const { source, later, first } of preloads) {
           const js: string[] = []
           const css: string[] = []
           // A chunk's imports are named before it: the largest of the launch's files (Vue) is an
@@ -202,12 +213,66 @@ function preloadLaunchChunks(preloads: { source: string; later?: boolean }[]): P
           // A group chunk that absorbs a module loaded by import() may have no facade: the chunk holding it.
           const all = [...chunks.values()]
           const chunk = all.find((c) => c.facadeModuleId?.endsWith(source)) ?? all.find((c) => c.moduleIds.some((id) => sourceOf(id).endsWith(source)))
-          if (chunk) visit(chunk.fileName)
+          if (chunk && first && !named.has(chunk.fileName)) {
+            // That chunk alone: its imports come with the preloads after it.
+            named.add(chunk.fileName)
+            firstLinks += `<link rel="modulepreload" crossorigin href="/${chunk.fileName}">\n    `
+          } else if (chunk) visit(chunk.fileName)
           const priority: Record<string, string> = later ? { fetchpriority: 'low' } : {}
           for (const file of js) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}`, ...priority }, injectTo: 'head' })
           for (const file of css) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `/${file}`, ...priority }, injectTo: 'head' })
         }
-        return tags
+        return { html: firstLinks ? html.replace(/<script type="module"/, `${firstLinks}$&`) : html, tags }
+      },
+    },
+  }
+}
+
+/**
+ * The launch's own styles (the entry's and the app's: base rules, the page runtime, the
+ * launch page; 2.6 KB, 1 KB compressed) are written into the built page instead of coming as two
+ * files: each was a request of its own on the launch's line, where the page's first
+ * round trip carries them anyway. They leave every chunk's list of styles, so that the
+ * page does not link them and no import() asks for them as files; the size check counts
+ * them with the page.
+ */
+function inlineLaunchStyles(sources: string[]): Plugin {
+  const inlined = new Map<string, string>()
+  return {
+    name: 'inline-launch-styles',
+    apply: 'build',
+    generateBundle: {
+      // Before Vite's own hooks read the lists (the page's links, the preload lists, the manifest).
+      order: 'pre',
+      handler(_options, bundle) {
+        inlined.clear()
+        const chunks = new Map<string, Rollup.OutputChunk>()
+        for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item)
+        // The entry, the chunks that hold `sources`, and what these import statically.
+        const launch = new Set<Rollup.OutputChunk>()
+        const add = (chunk: Rollup.OutputChunk | undefined) => {
+          if (!chunk || launch.has(chunk)) return
+          launch.add(chunk)
+          for (const file of chunk.imports) add(chunks.get(file))
+        }
+        for (const chunk of chunks.values()) {
+          if (chunk.isEntry || sources.some((source) => chunk.moduleIds.some((id) => sourceOf(id).endsWith(source)))) add(chunk)
+        }
+        for (const chunk of launch) {
+          for (const file of chunk.viteMetadata?.importedCss ?? []) {
+            const asset = bundle[file]
+            if (asset?.type === 'asset') inlined.set(file, String(asset.source))
+          }
+        }
+        for (const chunk of chunks.values()) for (const file of inlined.keys()) chunk.viteMetadata?.importedCss.delete(file)
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const styles = [...inlined.values()].join('')
+        // At the end of the head, after the splash's own styles, before any stylesheet a chunk adds.
+        return styles ? html.replace('</head>', `  <style>${styles}</style>\n  </head>`) : html
       },
     },
   }
@@ -237,10 +302,10 @@ export default defineConfig(({ mode, command }) => ({
     // Vant components are imported one by one where a template uses them.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     launch.plugin,
-    // The app the entry loads, the position conversion the launch's first request waits
-    // for, and the home of a new installation's role (the app preloads the home of the role
-    // entered last).
-    preloadLaunchChunks([{ source: '/src/app-main.ts' }, { source: '/src/runtime/bridge/coords.ts' }, { source: defaultHome, later: true }]),
+    // Vue's renderer before all, the app the entry loads, and the home of a new installation's
+    // role (the app preloads the home of the role entered last).
+    inlineLaunchStyles(['/src/main.ts', '/src/app-main.ts']),
+    preloadLaunchChunks([{ source: vueRenderer, first: true }, { source: '/src/app-main.ts' }, { source: defaultHome, later: true }]),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

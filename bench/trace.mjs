@@ -3,7 +3,8 @@
 // requests in start order with their timing, the main thread's long tasks, and the two
 // graphs of requests and tasks Lighthouse simulates for its LCP, each node with its
 // simulated end. A tool for finding where the launch goes; `npm run bench` is what
-// measures it. The full report goes to the temp folder.
+// measures it. The full report goes to the temp folder, with the run's trace and network
+// log for bench/resimulate.mjs.
 import { writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -29,6 +30,10 @@ try {
   const report = join(tmpdir(), 'halvo-trace.json')
   writeFileSync(report, JSON.stringify(lhr))
   console.log(`report: ${report}`)
+  const artifactsFile = join(tmpdir(), 'halvo-trace-artifacts.json')
+  const saved = result.artifacts
+  writeFileSync(artifactsFile, JSON.stringify({ trace: saved.Trace, devtoolsLog: saved.DevtoolsLog, gatherContext: saved.GatherContext, settings: lhr.configSettings, URL: saved.URL }))
+  console.log(`trace and network log: ${artifactsFile}`)
   const a = lhr.audits
   console.log('score', Math.round(lhr.categories.performance.score * 100), 'FCP', Math.round(a['first-contentful-paint'].numericValue), 'LCP', Math.round(a['largest-contentful-paint'].numericValue), 'TBT', Math.round(a['total-blocking-time'].numericValue), 'SI', Math.round(a['speed-index'].numericValue))
   const el = a['largest-contentful-paint-element']?.details?.items ?? []

@@ -13,13 +13,13 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { build } from 'vite'
 import { runLighthouse } from '../bench/lib/lighthouse.mjs'
-import { heapGrowth, homeReady, launchBrowser, launchShift, tapTimes } from '../bench/lib/phone.mjs'
+import { heapGrowth, homeReady, launchBrowser, launchShift, preflightCounts, tapTimes } from '../bench/lib/phone.mjs'
 import { serveStatic } from '../bench/lib/serve.mjs'
 import { median, ratio } from '../bench/lib/stats.mjs'
 import { heapCycle, taps } from '../bench/scenarios.mjs'
 import { demoPosition } from '../e2e/helpers/phone.ts'
 import { bin, freePort, root, stopChild, waitForHttp } from './lib/processes.mjs'
-import { measure, staticClosure } from './size-check.mjs'
+import { measure, pageStyleSize, staticClosure } from './size-check.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const TAPS = Number(process.env.BENCH_TAPS ?? 5)
@@ -65,7 +65,8 @@ function manifestOf(dir) {
 }
 
 function appBytes(dir) {
-  const { rows } = measure(manifestOf(dir), gzipSize(dir))
+  const pageStyles = pageStyleSize(readFileSync(join(dir, 'index.html'), 'utf8'), (text) => gzipSync(text, { level: 9 }).length)
+  const { rows } = measure(manifestOf(dir), gzipSize(dir), undefined, pageStyles)
   const pages = rows.filter((row) => row.name.startsWith('page '))
   const largest = pages.reduce((a, b) => (b.size > a.size ? b : a), pages[0])
   return {
@@ -116,7 +117,7 @@ async function lighthouseSet(targets) {
 }
 
 function summarise(runs) {
-  const keys = ['score', 'fcp', 'lcp', 'tbt', 'cls', 'si', 'unusedJs']
+  const keys = ['score', 'fcp', 'lcp', 'tbt', 'cls', 'si', 'unusedJs', 'preflights']
   const out = Object.fromEntries(keys.map((key) => [key, medianOf(runs, key)]))
   return out
 }
@@ -182,6 +183,15 @@ async function main() {
       const last = values.at(-1)?.lcp
       phoneLcpElement[name] = last ? `${last.element}${last.url ? ` (${last.url.replace(/^https?:\/\/[^/]+/, '')})` : ''}, ${last.size} px²` : ''
     }
+    step('CORS preflights of a first and a second launch in the phone context')
+    const preflights = {}
+    for (const [name, server, ready] of [
+      ['bare', bare, (page) => page.locator('.van-tabbar').waitFor()],
+      ['same', same, homeReady],
+      ['cross', cross, homeReady],
+    ]) {
+      preflights[name] = await preflightCounts(browser, server.url, { ready })
+    }
     step(`tap-to-page at 4× CPU, median of ${TAPS}`)
     const tapResults = await tapTimes(browser, same.url, taps, { times: TAPS })
     step(`JS heap over ${CYCLES} open-and-back cycles of ${heapCycle.target}`)
@@ -191,12 +201,15 @@ async function main() {
     const rows = [
       ['performance score', light.same.score, light.bare.score, light.cross.score, num(0), '≥ 0.95 same, ≥ 0.90 cross'],
       ['FCP', light.same.fcp, light.bare.fcp, light.cross.fcp, ms],
-      ['LCP', light.same.lcp, light.bare.lcp, light.cross.lcp, ms, '≤ 1.2'],
+      ['LCP', light.same.lcp, light.bare.lcp, light.cross.lcp, ms, '≤ 1.3 same, ≤ 1.4 cross'],
       ['TBT', light.same.tbt, light.bare.tbt, light.cross.tbt, ms],
       ['Speed Index', light.same.si, light.bare.si, light.cross.si, ms],
       ['CLS (Lighthouse)', light.same.cls, light.bare.cls, light.cross.cls, num(3), '≤ 0.02'],
       ['CLS (phone 390×844)', phoneCls.same, phoneCls.bare, phoneCls.cross, num(3), '≤ 0.02'],
       ['LCP (phone, conditions applied)', phoneLcp.same, phoneLcp.bare, phoneLcp.cross, ms],
+      ['CORS preflights, first launch (Lighthouse)', light.same.preflights, light.bare.preflights, light.cross.preflights, num(0)],
+      ['CORS preflights, first launch (phone)', preflights.same.first, preflights.bare.first, preflights.cross.first, num(0)],
+      ['CORS preflights, second launch (phone)', preflights.same.repeat, preflights.bare.repeat, preflights.cross.repeat, num(0)],
       ['JS unused at launch', light.same.unusedJs, light.bare.unusedJs, light.cross.unusedJs, kb],
       ['start-up JS (gzip)', bytes.same.startupJs, bytes.bare.startupJs, bytes.cross.startupJs, kb, '≤ 1.6'],
       ['start-up CSS (gzip)', bytes.same.startupCss, bytes.bare.startupCss, bytes.cross.startupCss, kb],
@@ -218,6 +231,7 @@ async function main() {
       phoneCls,
       phoneLcp,
       phoneLcpElement,
+      preflights,
       taps: tapResults,
       heap,
       bytes,

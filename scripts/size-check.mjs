@@ -8,11 +8,12 @@ import { gzipSync } from 'node:zlib'
 
 export const KB = 1000
 
-// Start-up: the launch's own code (57.5 KB JS, 1 KB CSS when these were set; each new
-// page adds its loader to it). The CSS limit keeps the icon font (about 30 KB) and the
-// feedback styles out of it.
+// Start-up: the launch's own code (62.5 KB JS with the position conversion, which every
+// launch with a position loads, and 1.2 KB CSS when these were set; each new page adds its
+// loader to it). The CSS limit keeps the icon font (about 30 KB) and the feedback styles
+// out of it.
 export const limits = {
-  startupJs: 60 * KB,
+  startupJs: 64 * KB,
   startupCss: 8 * KB,
   page: 30 * KB,
   // Each picture the launch's first screen draws, as sent (PNGs are compressed already); the
@@ -56,10 +57,12 @@ function filesOf(manifest, keys) {
 }
 
 /**
- * Measures the budget. `sizeOf(file)` gives the gzip size of a file of dist/.
- * Returns the table rows and the limits passed.
+ * Measures the budget. `sizeOf(file)` gives the gzip size of a file of dist/;
+ * `pageStyles` the gzip size of the styles the built page carries itself (start-up CSS
+ * too: the build writes the launch's own stylesheets into it). Returns the table rows and
+ * the limits passed.
  */
-export function measure(manifest, sizeOf, budget = limits) {
+export function measure(manifest, sizeOf, budget = limits, pageStyles = 0) {
   const total = (files) => files.reduce((sum, file) => sum + sizeOf(file), 0)
   const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry)
   if (entries.length === 0) throw new Error('the manifest names no entry chunk')
@@ -69,8 +72,12 @@ export function measure(manifest, sizeOf, budget = limits) {
   const startup = staticClosure(manifest, startKeys)
   const startFiles = filesOf(manifest, startup)
 
+  // A chunk loaded by import() with no source of its own is a group the build made, which
+  // took in what import() loads (the client home's page is one): it has a page's limit too.
+  const lazyTargets = new Set(Object.values(manifest).flatMap((chunk) => chunk.dynamicImports ?? []))
+  const isGroup = (key) => lazyTargets.has(key) && !manifest[key]?.src && !startup.has(key)
   const pages = Object.keys(manifest)
-    .filter((key) => pageSource.test(manifest[key].src ?? key) && (manifest[key].isDynamicEntry || manifest[key].isEntry))
+    .filter((key) => (pageSource.test(manifest[key].src ?? key) && (manifest[key].isDynamicEntry || manifest[key].isEntry)) || isGroup(key))
     .sort()
   const closures = new Map(pages.map((key) => [key, staticClosure(manifest, [key])]))
   // How many pages reach each chunk: a chunk two pages share is nobody's own.
@@ -81,14 +88,18 @@ export function measure(manifest, sizeOf, budget = limits) {
 
   const rows = [
     { name: `start-up JS (${startFiles.js.length} files)`, size: total(startFiles.js), limit: budget.startupJs },
-    { name: `start-up CSS (${startFiles.css.length} files)`, size: total(startFiles.css), limit: budget.startupCss },
+    {
+      name: `start-up CSS (${startFiles.css.length} files${pageStyles ? ' and the page' : ''})`,
+      size: total(startFiles.css) + pageStyles,
+      limit: budget.startupCss,
+    },
   ]
   const counted = new Set(startup)
   for (const key of pages) {
     const own = [...closures.get(key)].filter((k) => k === key || (!startup.has(k) && reach.get(k) === 1))
     own.forEach((k) => counted.add(k))
     const files = own.map((k) => manifest[k].file).filter(isJs)
-    rows.push({ name: `page ${key}`, size: total(files), limit: budget.page })
+    rows.push({ name: isGroup(key) ? `lazy chunk ${manifest[key].name ?? key}` : `page ${key}`, size: total(files), limit: budget.page })
   }
   const shared = Object.keys(manifest).filter((key) => !counted.has(key) && isJs(manifest[key].file))
   if (shared.length) {
@@ -99,6 +110,12 @@ export function measure(manifest, sizeOf, budget = limits) {
     .filter((row) => row.limit !== null && row.size > row.limit)
     .map((row) => `${row.name} is ${formatKb(row.size)} gzip, over its limit of ${formatKb(row.limit)}`)
   return { rows, failures }
+}
+
+/** The gzip size of the styles a built page carries in its own <style> elements (0 without). */
+export function pageStyleSize(html, gzipSize) {
+  const styles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]).join('')
+  return styles ? gzipSize(styles) : 0
 }
 
 /** Rows and failures of the launch pictures; `sizeOf(file)` gives a file's bytes, null when missing. */
@@ -138,7 +155,9 @@ function main() {
   }
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'))
   const sizeOf = (file) => gzipSync(readFileSync(join(dist, file))).length
-  const code = measure(manifest, sizeOf)
+  const page = join(dist, 'index.html')
+  const pageStyles = existsSync(page) ? pageStyleSize(readFileSync(page, 'utf8'), (text) => gzipSync(text).length) : 0
+  const code = measure(manifest, sizeOf, limits, pageStyles)
   const pictures = measurePictures(launchPictures, (file) => (existsSync(join(dist, file)) ? statSync(join(dist, file)).size : null))
   const rows = [...code.rows, ...pictures.rows]
   const failures = [...code.failures, ...pictures.failures]

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { KB, measure, measurePictures } from './size-check.mjs'
+import { KB, measure, measurePictures, pageStyleSize } from './size-check.mjs'
 
 type Chunk = { file: string; src?: string; isEntry?: boolean; isDynamicEntry?: boolean; imports?: string[]; dynamicImports?: string[]; css?: string[] }
 
@@ -98,6 +98,28 @@ describe('size check', () => {
     expect(failures[0]).toMatch(/over its limit/)
   })
 
+  it('counts the styles the built page carries as start-up CSS', () => {
+    const { rows, failures } = measure(manifest, sizeOf, budget, 21 * KB)
+    expect(rowOf(rows, 'start-up CSS')).toMatchObject({ name: 'start-up CSS (3 files and the page)', size: (20 + 6 + 4 + 21) * KB })
+    expect(failures).toHaveLength(1)
+    expect(failures[0]).toContain('start-up CSS')
+  })
+
+  it('gives a group chunk that import() loads (one that took in a page) a page row and limit', () => {
+    const grouped: Record<string, Chunk> = {
+      ...manifest,
+      'src/staff/b/b.vue': { ...manifest['src/staff/b/b.vue'], dynamicImports: ['_home-group.js'] },
+      '_home-group.js': { file: 'assets/home-group.js', imports: ['_shared.js', '_widgets.js'] },
+      '_widgets.js': { file: 'assets/widgets.js' },
+    }
+    const more: Record<string, number> = { 'assets/home-group.js': 20 * KB, 'assets/widgets.js': 11 * KB }
+    const { rows, failures } = measure(grouped, (file: string) => more[file] ?? sizeOf(file), budget)
+    // Its own chunk and what only it reaches; the chunk it shares with page b is nobody's own.
+    expect(rowOf(rows, 'lazy chunk')).toMatchObject({ name: 'lazy chunk _home-group.js', size: (20 + 11) * KB, limit: budget.page })
+    expect(rowOf(rows, 'other lazy JS')?.size).toBe((50 + 1) * KB)
+    expect(failures).toEqual(['lazy chunk _home-group.js is 31.00 KB gzip, over its limit of 30.00 KB'])
+  })
+
   it('measures an app without an entry page yet', () => {
     const bare = { 'index.html': manifest['index.html'], '_vendor.js': manifest['_vendor.js'] }
     const { rows, failures } = measure(bare, sizeOf, budget)
@@ -108,6 +130,14 @@ describe('size check', () => {
 
   it('refuses a manifest without an entry', () => {
     expect(() => measure({ '_vendor.js': manifest['_vendor.js'] }, sizeOf)).toThrow(/no entry/)
+  })
+})
+
+describe('the page styles', () => {
+  it('measures the text of every style element of the page, and nothing for a page without one', () => {
+    const html = '<head><style>#splash{color:red}</style><style media="all">html{margin:0}</style></head><body><p style="x">a</p></body>'
+    expect(pageStyleSize(html, (text: string) => text.length)).toBe('#splash{color:red}html{margin:0}'.length)
+    expect(pageStyleSize('<head><link rel="stylesheet" href="/a.css"></head>', () => 99)).toBe(0)
   })
 })
 

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { registerCompression } from './compress'
 import { fail, texts } from './envelope'
 import { loggerOptions } from './log'
 import { buildMethodTable } from './methods/registry'
@@ -151,6 +152,8 @@ export async function buildServer(options: StandinOptions = {}): Promise<Fastify
   })
 
   if (options.testHooks) await app.register((await import('./routes/answer-modes')).answerModeRoutes)
+  // After the answer modes, whose hooks rewrite the answer's text, and before every route.
+  registerCompression(app)
   await app.register(apiRoutes, { state, methods, checkToken })
   await app.register(uploadRoutes, { state })
   await app.register(demoRoutes)

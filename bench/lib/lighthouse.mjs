@@ -27,6 +27,8 @@ const figures = {
   cls: (lhr) => lhr.audits['cumulative-layout-shift'].numericValue,
   si: (lhr) => lhr.audits['speed-index'].numericValue,
   unusedJs: (lhr) => lhr.audits['unused-javascript']?.details?.overallSavingsBytes ?? 0,
+  // CORS preflights of the launch (Lighthouse's runs are first launches: a fresh cache).
+  preflights: (lhr) => (lhr.audits['network-requests']?.details?.items ?? []).filter((item) => item.resourceType === 'Preflight').length,
 }
 
 /** One Lighthouse run of `url`; answers its figures and the LCP element's description. */

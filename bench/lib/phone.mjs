@@ -68,6 +68,37 @@ export async function launchShift(browser, url, { ready, settleMs = 1500 } = {})
   }
 }
 
+/**
+ * The CORS preflights a launch sends (OPTIONS requests that ask for a method), on the
+ * first launch in a fresh phone context and on a second launch (a reload) in the same
+ * one, where the answers the first got may be kept.
+ */
+export async function preflightCounts(browser, url, { ready } = {}) {
+  const context = await browser.newContext(phone)
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    let count = 0
+    cdp.on('Network.requestWillBeSent', ({ request }) => {
+      const asks = Object.keys(request.headers ?? {}).some((name) => name.toLowerCase() === 'access-control-request-method')
+      if (request.method === 'OPTIONS' && asks) count += 1
+    })
+    const launch = async (go) => {
+      count = 0
+      await go()
+      if (ready) await ready(page)
+      await page.waitForLoadState('networkidle', { timeout: 60_000 })
+      return count
+    }
+    const first = await launch(() => page.goto(url, { timeout: 60_000 }))
+    const repeat = await launch(() => page.reload({ timeout: 60_000 }))
+    return { first, repeat }
+  } finally {
+    await context.close()
+  }
+}
+
 /** The client home is on screen with its index data and the splash is gone. */
 export async function homeReady(page) {
   const home = page.locator('[data-page="client/home/home"]')

@@ -1,3 +1,7 @@
+// The WGS-84 → GCJ-02 conversion (gcoord, about 4 KB) comes with the launch's own code: the
+// launch's first request waits for it whenever the device gives a position, and as a file
+// of its own it took one of the launch's first connections.
+import { wgs84ToGcj02 } from './coords'
 import { LocationError } from './errors'
 import { lazy } from '../lazy'
 import { positionTimeout, withTimeout } from './timeout'
@@ -98,9 +102,6 @@ function locationErrorFrom(error: GeolocationPositionError | undefined): Locatio
   }
 }
 
-// The WGS-84 → GCJ-02 conversion (gcoord) is kept out of the start-up chunk. It starts
-// loading with the bridge, so it is there by the time the launch's position comes in.
-const loadConverter = lazy(() => import('./coords'))
 
 type ActionsModule = typeof import('./web-actions')
 let actionsModule: ActionsModule | null = null
@@ -119,7 +120,6 @@ export function createWebBridge(environment: Partial<WebBridgeEnvironment> = {})
   const modelHintTimeout = environment.modelHintTimeout ?? 500
 
   let deviceInfo: Promise<DeviceInfo> | null = null
-  if (nav()?.geolocation) loadConverter().catch(() => {})
 
   async function readDevice(): Promise<DeviceInfo> {
     const n = nav()
@@ -171,12 +171,9 @@ export function createWebBridge(environment: Partial<WebBridgeEnvironment> = {})
         const timeout = positionTimeout(options)
         const geolocation = nav()?.geolocation
         if (!geolocation) return Promise.reject(new LocationError('unsupported', 'This browser cannot read positions'))
-        const conversion = loadConverter()
-        conversion.catch(() => {}) // a failed load rejects the read below, not as an unhandled rejection
         const read = new Promise<Position>((resolve, reject) => {
           geolocation.getCurrentPosition(
-            (position) =>
-              conversion.then(({ wgs84ToGcj02 }) => resolve(wgs84ToGcj02(position.coords.longitude, position.coords.latitude)), reject),
+            (position) => resolve(wgs84ToGcj02(position.coords.longitude, position.coords.latitude)),
             (error) => reject(locationErrorFrom(error)),
             { enableHighAccuracy: false, timeout, maximumAge: 0 },
           )
