@@ -13,6 +13,9 @@ import { emptyDatabase, freshDatabase, openDatabase } from './open'
 import { changeOrderStatus, createOrder } from './orders'
 import { seeds } from './seed'
 
+// The moment the orders of these tests are made and moved: any fixed one.
+const AT = Date.parse('2026-06-15T10:20:00+08:00')
+
 const onPostgres = Boolean(process.env.STANDIN_TEST_DATABASE_URL)
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const folders: string[] = []
@@ -29,13 +32,13 @@ const place = { name: '张三', location: '杭州市西湖区断桥残雪', addr
 
 /** A client order of the demo store, awaiting payment. */
 function newOrder(db: Db, amount = '168.00') {
-  return createOrder(db, { clientAccountId: 1, storeId: 1, technicianId: 1, projectId: 1, specId: 11, amount, at: new Date() })
+  return createOrder(db, { clientAccountId: 1, storeId: 1, technicianId: 1, projectId: 1, specId: 11, amount, at: new Date(AT) })
 }
 
 /** Pays an order from the client's wallet: the status and the money move together or not at all. */
 function payFromWallet(db: Db, id: number) {
   return db.transaction(async (tx) => {
-    const order = await changeOrderStatus(tx, id, 'pay', 'accept', new Date())
+    const order = await changeOrderStatus(tx, id, 'pay', 'accept', new Date(AT))
     if (!order) return false
     const paid = await tx.one('UPDATE accounts SET money = money - $2::numeric WHERE id = $1 AND money >= $2::numeric RETURNING money', [
       order.client_account_id,
@@ -152,7 +155,7 @@ describe('two servers on one database', () => {
     expect((await call<{ id: number }>(a, 'userGetUserInfo', {}, ssid)).data.id).toBe(0)
 
     const order = await newOrder(db)
-    expect(await changeOrderStatus(other, order.id, 'pay', 'accept', new Date())).toMatchObject({ id: order.id, status: 'accept' })
+    expect(await changeOrderStatus(other, order.id, 'pay', 'accept', new Date(AT))).toMatchObject({ id: order.id, status: 'accept' })
     expect((await db.one<{ status: string }>('SELECT status FROM orders WHERE id = $1', [order.id]))!.status).toBe('accept')
     await Promise.all([a.close(), b.close()])
     await db.close()
@@ -177,10 +180,10 @@ describe('an order changes state once', () => {
     const db = await freshDatabase()
     const other = db.another()
     const order = await newOrder(db)
-    await changeOrderStatus(db, order.id, 'pay', 'accept', new Date())
+    await changeOrderStatus(db, order.id, 'pay', 'accept', new Date(AT))
     const results = await Promise.all([
-      changeOrderStatus(db, order.id, 'accept', 'serve', new Date()),
-      changeOrderStatus(other, order.id, 'accept', 'serve', new Date()),
+      changeOrderStatus(db, order.id, 'accept', 'serve', new Date(AT)),
+      changeOrderStatus(other, order.id, 'accept', 'serve', new Date(AT)),
     ])
     expect(results.filter((row) => row !== null)).toHaveLength(1)
     expect(results.find((row) => row !== null)).toMatchObject({ status: 'serve', accepted_at: expect.any(Date) })
@@ -193,7 +196,7 @@ describe('an order changes state once', () => {
   ] as const)('changes nothing for %s', async (_name, from, id) => {
     const db = await freshDatabase()
     const order = await newOrder(db)
-    expect(await changeOrderStatus(db, id ?? order.id, from, 'done', new Date())).toBeNull()
+    expect(await changeOrderStatus(db, id ?? order.id, from, 'done', new Date(AT))).toBeNull()
     expect((await db.one<{ status: string }>('SELECT status FROM orders WHERE id = $1', [order.id]))!.status).toBe('pay')
     await db.close()
   })

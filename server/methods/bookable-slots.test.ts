@@ -13,12 +13,8 @@ import { bookingDays, dueTimeLabel, GRID_SLOTS } from './schedules'
 import { NO_BOOKABLE_TIME } from './details'
 import { STILL_BUSY } from './offer'
 
-// 10:20 in Hangzhou, the next one to come (tokens are made from the real clock).
-const NOW = (() => {
-  const today = new Date()
-  const at = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate(), 2, 20)
-  return at > Date.now() ? at : at + 24 * 3600 * 1000
-})()
+// 10:20 in Hangzhou on a fixed day: the server's clock, its tokens and its demo data agree on it.
+const NOW = Date.parse('2026-06-15T10:20:00+08:00')
 const DAYS = bookingDays(NOW).map((d) => d.value)
 const [TODAY, TOMORROW] = DAYS
 

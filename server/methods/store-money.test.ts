@@ -6,12 +6,15 @@ import { createOrder, type OrderStatus } from '../db/orders'
 import { call, rows, signInAs } from '../testing'
 import { amountText } from './store-money'
 
+// A fixed day after every order these tests date: the server's clock, its tokens and its demo data agree on it.
+const NOW = Date.parse('2026-06-15T10:20:00+08:00')
+
 let app: FastifyInstance
 let seller: string
 let storeId: number
 
 beforeAll(async () => {
-  app = await buildServer({ testHooks: true })
+  app = await buildServer({ testHooks: true, now: () => NOW })
 })
 afterAll(() => app.close())
 beforeEach(async () => {
@@ -131,7 +134,7 @@ describe('append charges', () => {
     const [demo] = await rows<{ id: number }>(app, `SELECT id FROM accounts WHERE phone = '13800000001'`)
     await app.db.query('UPDATE accounts SET money = 500 WHERE id = $1', [demo!.id])
     const [project] = await rows<{ id: number; spec: number }>(app, 'SELECT p.id, min(s.id) AS spec FROM projects p JOIN project_specs s ON s.project_id = p.id WHERE p.store_id = $1 GROUP BY p.id ORDER BY p.id LIMIT 1', [storeId])
-    const booked = await createOrder(app.db, { clientAccountId: demo!.id, storeId, technicianId: 1, projectId: project!.id, specId: project!.spec, amount: '188.88', at: new Date() })
+    const booked = await createOrder(app.db, { clientAccountId: demo!.id, storeId, technicianId: 1, projectId: project!.id, specId: project!.spec, amount: '188.88', at: new Date(NOW) })
     const wallet = async () => (await rows<{ money: string }>(app, 'SELECT money::text AS money FROM accounts WHERE id = $1', [demo!.id]))[0]!.money
     const before = { wallet: await wallet(), income: (await show()).income }
     expect(await call(app, 'userPaymentSubmit', { type: 'book', id: booked.id, payway: 'balance' }, client)).toMatchObject({ code: 200 })
