@@ -7,7 +7,8 @@ import { CANCEL_WAIT_MS } from '../fixtures/orders'
 import { createOrder } from './orders'
 
 // Frozen at the start: tokens are made from the real clock.
-const NOW = Date.now()
+// 10:20 in Hangzhou on a fixed day: the server's clock, its tokens and its demo data agree on it.
+const NOW = Date.parse('2026-06-15T10:20:00+08:00')
 const CLIENT = '13800000001'
 
 let app: FastifyInstance

@@ -6,7 +6,8 @@ import { buildServer } from '../app'
 import { call, count, signInAs } from '../testing'
 import { couponDropped, couponRefused } from './booking'
 
-const NOW = Date.now()
+// 10:20 in Hangzhou on a fixed day: the server's clock, its tokens and its demo data agree on it.
+const NOW = Date.parse('2026-06-15T10:20:00+08:00')
 const RETURNING = '13800000001'
 const NEWCOMER = '13800000002'
 

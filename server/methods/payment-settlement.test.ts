@@ -10,7 +10,8 @@ import { closeUnpaidOrders } from './schedules'
 
 const MINUTE = 60_000
 // The server's clock, moved by the tests; it starts at the real time (tokens are made from it).
-const START = Date.now()
+// 10:20 in Hangzhou on a fixed day, where the server's clock starts: its tokens and its demo data agree on it.
+const START = Date.parse('2026-06-15T10:20:00+08:00')
 let clock = START
 
 const CLIENT = '13800000001'
