@@ -6,7 +6,6 @@ import { call, countedFigures, countedSpending, signInAs } from '../testing'
 import { CANCEL_WAIT_MS } from '../fixtures/orders'
 import { createOrder } from './orders'
 
-// Frozen at the start: tokens are made from the real clock.
 // 10:20 in Hangzhou on a fixed day: the server's clock, its tokens and its demo data agree on it.
 const NOW = Date.parse('2026-06-15T10:20:00+08:00')
 const CLIENT = '13800000001'

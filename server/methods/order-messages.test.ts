@@ -10,7 +10,6 @@ import { closeUnpaidOrders } from './schedules'
 import { displayTime } from './chat'
 import { dueText, orderMessageTexts } from './order-messages'
 
-// Frozen at the start: tokens are made from the real clock.
 // 10:20 in Hangzhou on a fixed day: the server's clock, its tokens and its demo data agree on it.
 const NOW = Date.parse('2026-06-15T10:20:00+08:00')
 const CLIENT = '13800000001'
