@@ -56,12 +56,14 @@ function overlayOpen(page: Page): Promise<boolean> {
 function tapAt(page: Page, x: number, y: number): Promise<void> {
   return page.evaluate(
     ([px, py]) => {
-      const el = document.elementFromPoint(px, py) as HTMLElement | null
+      const el = document.elementFromPoint(px, py)
       if (!el) return
       const init = { bubbles: true, cancelable: true, composed: true, clientX: px, clientY: py, pointerType: 'touch', isPrimary: true }
       el.dispatchEvent(new PointerEvent('pointerdown', init))
       el.dispatchEvent(new PointerEvent('pointerup', init))
-      el.click()
+      // A drawing's parts (SVG) have no click(): the event a finger's tap makes, then.
+      if (el instanceof HTMLElement) el.click()
+      else el.dispatchEvent(new MouseEvent('click', init))
     },
     [x, y] as const,
   )
