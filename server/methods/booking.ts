@@ -97,7 +97,7 @@ async function userGetConfig(ctx: MethodContext) {
   if (opt === 'day') return bookingDays(now)
   const day = gridDay(ctx.text('date', 20), now)
   if (!day) refuse('请选择日期')
-  await closeUnpaidOrders(ctx.db, now)
+  // The schedules close the unpaid orders whose time ran out first.
   const { ids, schedules } = await bookingTechnicians(ctx.db, project.store_id, project.id, day, now)
   if (opt === 'time') {
     return GRID_SLOTS.map((slot) => {

@@ -7,7 +7,7 @@ import { chatName } from '../fixtures/chats'
 import { reviewStates } from '../fixtures/details'
 import { mediaUrl } from '../media'
 import { distanceMetres } from '../geo'
-import { earliestText, OFFERED_TECHNICIAN } from './cards'
+import { earliestText, OFFERED_TECHNICIAN, projectCard } from './cards'
 import { chinaTimeText, distanceText } from './formats'
 import { PAGE_SIZE } from './helpers'
 import { clientLocation } from './region'
@@ -196,17 +196,8 @@ async function staffDetail(ctx: MethodContext) {
     feature_list: technician.features.map((name) => ({ name })),
     profile: technician.profile,
     project_list: cards.map((card) => ({
-      id: card.id,
-      logo: mediaUrl(card.logo),
-      name: card.name,
-      moq: card.moq > 0 ? `${card.moq}次起订` : 0,
-      sales: `已售${card.sales}`,
-      price: card.price ?? '0.00',
-      coupon_list: card.coupon_labels.map((name) => ({ name })),
+      ...projectCard({ ...card, store_id: technician.store_id ?? 0, store_name: technician.store_name ?? '', price_from: card.price }, now),
       earliest: visit ? `最早可约 ${visit.day} ${visit.time}` : `最早可约 ${earliestText(now, Math.max(card.earliest_in, technician.earliest_in))}`,
-      shop: 0,
-      store_name: technician.store_name ?? '',
-      store_id: technician.store_id,
       // The row books this technician at the first time the checkout accepts, straight from the card.
       isbook: bookable && card.spec_id !== null && dueTime ? 1 : 0,
       technician_id: technician.id,
